@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Código da página roda em jsdom com fake-indexeddb; shell e serviços rodam em node.
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'pagina',
+          include: ['page/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          setupFiles: ['page/testes/preparar.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['shell/**/*.test.ts', 'servicos-locais/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+    ],
+  },
+});
