@@ -72,6 +72,25 @@ export function listarChaves(): string[] {
   }
 }
 
+/**
+ * Todas as chaves presentes, ou null quando o armazenamento não pode ser lido —
+ * para quem precisa distinguir "vazio" de "ilegível" (os padrões da primeira execução).
+ */
+export function listarChavesOuNada(): string[] | null {
+  try {
+    const l = loja();
+    if (!l) return null;
+    const chaves: string[] = [];
+    for (let i = 0; i < l.length; i++) {
+      const k = l.key(i);
+      if (k != null) chaves.push(k);
+    }
+    return chaves;
+  } catch {
+    return null;
+  }
+}
+
 /** Armazenamento no formato que o cliente do backend espera para guardar a sessão. */
 export const armazenamentoProtegido = {
   getItem: (chave: string): string | null => lerTexto(chave),
