@@ -5,29 +5,25 @@
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { armazenamentoProtegido } from './armazenamento.ts';
-import { BACKEND_CHAVE_PUBLICA, BACKEND_URL, PROJETO_BACKEND } from './config.ts';
+import { chaveSessaoBackend } from './chaves.ts';
+import { BACKEND_CHAVE_PUBLICA, BACKEND_URL } from './config.ts';
 import { fetchComPrazo } from './rede.ts';
 
 export { ehDuplicado, ehRecusaDePermissao } from './erros.ts';
 
 export type ClienteBackend = SupabaseClient;
 
-/** Chave da sessão do backend no armazenamento da página. */
-export function chaveSessaoBackend(projeto: string = PROJETO_BACKEND): string {
-  return `sb-${projeto}-auth-token`;
-}
-
 /** Monta um cliente do backend; a página usa só o `clienteBackend` abaixo. */
 export function criarClienteBackend(
   url: string = BACKEND_URL,
   chave: string = BACKEND_CHAVE_PUBLICA,
-  projeto: string = PROJETO_BACKEND,
+  chaveSessao: string = chaveSessaoBackend(),
 ): ClienteBackend {
   return createClient(url, chave, {
     global: { fetch: fetchComPrazo },
     auth: {
       storage: armazenamentoProtegido,
-      storageKey: chaveSessaoBackend(projeto),
+      storageKey: chaveSessao,
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
