@@ -24,6 +24,7 @@ export interface ResultadoEnvio {
 
 /** Junta os pedaços em Base64; caractere fora de um byte vira "?" para não quebrar o cupom inteiro. */
 export function pecasParaBase64(pecas: readonly string[]): string {
+  // eslint-disable-next-line no-control-regex -- a faixa inteira de um byte é válida no cupom
   const bytes = pecas.join('').replace(/[^\u0000-\u00ff]/gu, '?');
   return btoa(bytes);
 }
