@@ -66,7 +66,8 @@ export function TelaCarregando({ mensagem, etapa, detalhe }: PropsTelaCarregando
           'Tudo pronto'
         ) : (
           ETAPAS.map((rotulo, i) => {
-            const texto = i === 0 && atual === 0 && detalheAtual !== '' ? `${rotulo} ${detalheAtual}` : rotulo;
+            const texto =
+              i === 0 && atual === 0 && detalheAtual !== '' ? `${rotulo} ${detalheAtual}` : rotulo;
             return (
               <span key={rotulo}>
                 {i > 0 && ' · '}

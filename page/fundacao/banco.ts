@@ -105,12 +105,7 @@ export interface FechamentoPendente {
 }
 
 export type TipoMovimentacao =
-  | 'sangria'
-  | 'reforco'
-  | 'despesa'
-  | 'estorno'
-  | 'cancelamento_item'
-  | 'cancelamento_venda';
+  'sangria' | 'reforco' | 'despesa' | 'estorno' | 'cancelamento_item' | 'cancelamento_venda';
 
 export interface RegistroMovimentacao {
   id: string;

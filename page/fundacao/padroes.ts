@@ -2,7 +2,7 @@
 // Um computador novo começa com a balança ligada e a maquininha desligada; uma instalação
 // antiga atualizada mantém a maquininha e a balança desligada, salvo escolha já gravada.
 
-import { gravarJson, gravarTexto, lerTexto, listarChavesOuNada } from './armazenamento.ts';
+import { gravarJson, gravarTexto, listarChavesOuNada } from './armazenamento.ts';
 import { CHAVE_BALANCA, CHAVE_MAQUININHA_INTEGRADA, CHAVE_PADROES, type ConfigBalanca } from './chaves.ts';
 
 /** Computador já usado: alguma chave (fora o marcador) de uma instalação anterior ou do cliente do backend. */
@@ -13,14 +13,15 @@ function usadoAntes(chaves: string[]): boolean {
 /** Roda uma vez no início da página, antes de tudo; nunca lança. */
 export function aplicarPadroesIniciais(): void {
   try {
-    if (lerTexto(CHAVE_PADROES) != null) return;
     const chaves = listarChavesOuNada();
     // Armazenamento ilegível: não grava nada e cada leitor fica com o padrão da sua chave.
     if (chaves == null) return;
+    const presente = (chave: string): boolean => chaves.includes(chave);
+    if (presente(CHAVE_PADROES)) return;
 
     if (usadoAntes(chaves)) {
-      if (lerTexto(CHAVE_MAQUININHA_INTEGRADA) == null) gravarTexto(CHAVE_MAQUININHA_INTEGRADA, 'sim');
-      if (lerTexto(CHAVE_BALANCA) == null) {
+      if (!presente(CHAVE_MAQUININHA_INTEGRADA)) gravarTexto(CHAVE_MAQUININHA_INTEGRADA, 'sim');
+      if (!presente(CHAVE_BALANCA)) {
         const balanca: ConfigBalanca = { ativa: false, protocoloId: 'toledo', baudRate: null };
         gravarJson(CHAVE_BALANCA, balanca);
       }
