@@ -1,0 +1,188 @@
+// O catálogo da loja atual em memória: produtos, clientes ativos, funcionários da carteira
+// e a operadora logada. Toda consulta aqui é síncrona e nunca falha: não achar é resultado
+// vazio. As listas são trocadas inteiras, então uma busca nunca vê meia lista.
+
+import { lerJson, gravarJson, lerTexto } from '../fundacao/armazenamento.ts';
+import { chavePluDigitos, chaveVendedor, lerCupomModelo } from '../fundacao/chaves.ts';
+import { CatalogoProdutos } from './produtos.ts';
+import { criarListaClientes, criarListaFuncionarios, type ListaPessoas } from './pessoas.ts';
+import type {
+  ClienteCatalogo,
+  DigitosPlu,
+  EtiquetaDePeso,
+  FuncionarioCarteira,
+  ModeloCupom,
+  OperadorAtual,
+  OperadorGuardado,
+  ProdutoVenda,
+} from './tipos.ts';
+
+interface EstadoMemoria {
+  loja: string;
+  produtos: CatalogoProdutos;
+  clientes: ListaPessoas<ClienteCatalogo>;
+  funcionarios: ListaPessoas<FuncionarioCarteira>;
+  operador: OperadorAtual | null;
+}
+
+function estadoVazio(): EstadoMemoria {
+  return {
+    loja: '',
+    produtos: new CatalogoProdutos([]),
+    clientes: criarListaClientes([]),
+    funcionarios: criarListaFuncionarios([]),
+    operador: null,
+  };
+}
+
+let estado: EstadoMemoria = estadoVazio();
+// Cada carga e cada limpeza ganha um número; uma carga só instala o que leu se nenhuma
+// outra (ou um logout) começou depois dela.
+let geracao = 0;
+
+/** Começa uma carga; o número devolvido é passado a `instalarListas`. */
+export function novaGeracaoMemoria(): number {
+  return ++geracao;
+}
+
+export function geracaoAtualMemoria(): number {
+  return geracao;
+}
+
+export interface ListasLidas {
+  /** Null mantém a lista de produtos que está em memória. */
+  produtos: ProdutoVenda[] | null;
+  clientes: ClienteCatalogo[];
+  funcionarios: FuncionarioCarteira[];
+  operador: OperadorAtual | null;
+}
+
+/**
+ * Instala de uma vez as listas lidas do banco local. Devolve false (e não muda nada) quando
+ * outra carga ou um logout começou depois da geração dada.
+ */
+export function instalarListas(g: number, loja: string, listas: ListasLidas): boolean {
+  if (g !== geracao) return false;
+  estado = {
+    loja,
+    produtos: listas.produtos ? new CatalogoProdutos(listas.produtos) : estado.produtos,
+    clientes: criarListaClientes(listas.clientes),
+    funcionarios: criarListaFuncionarios(listas.funcionarios),
+    operador: listas.operador,
+  };
+  return true;
+}
+
+/** Loja cujas listas estão carregadas (e cujas configurações valem); vazio depois do logout. */
+export function lojaAtualCatalogo(): string {
+  return estado.loja;
+}
+
+export function definirLojaAtual(loja: string): void {
+  if (estado.loja !== loja) estado = { ...estado, loja };
+}
+
+/** Esvazia as listas e esquece a operadora e a loja (logout). */
+export function limparCatalogoMemoria(): void {
+  geracao++;
+  estado = estadoVazio();
+}
+
+export function totalProdutosMemoria(): number {
+  return estado.produtos.total;
+}
+
+/** Todos os produtos em memória, na ordem da lista (cópia). */
+export function produtosEmMemoria(): ProdutoVenda[] {
+  return estado.produtos.todos();
+}
+
+export function operadorAtual(): OperadorAtual | null {
+  return estado.operador;
+}
+
+export function definirOperadorAtual(operador: OperadorAtual | null): void {
+  estado = { ...estado, operador };
+}
+
+export function acharProdutoPorCodigo(texto: string): ProdutoVenda | undefined {
+  return estado.produtos.acharPorCodigo(texto);
+}
+
+export function produtoPorId(id: string | null | undefined): ProdutoVenda | undefined {
+  return estado.produtos.porIdentificador(id);
+}
+
+/** Substitui o produto de mesmo id em memória, ou o acrescenta no fim da lista. */
+export function guardarProdutoMemoria(produto: ProdutoVenda): void {
+  const novo = estado.produtos.guardar(produto);
+  if (novo !== estado.produtos) estado = { ...estado, produtos: novo };
+}
+
+/** Até 100 produtos para o diálogo de busca (nunca o item "DIVERSOS"). */
+export function buscarProdutos(termo: string): ProdutoVenda[] {
+  return estado.produtos.buscar(termo);
+}
+
+/** Até 50 clientes, por nome, fantasia, documento ou telefone. */
+export function buscarClientes(termo: string): ClienteCatalogo[] {
+  return estado.clientes.buscar(termo);
+}
+
+/** Até 30 funcionários da carteira, por nome ou documento. */
+export function buscarFuncionariosCarteira(termo: string): FuncionarioCarteira[] {
+  return estado.funcionarios.buscar(termo);
+}
+
+export function clientePorDocumento(digitos: string): ClienteCatalogo | undefined {
+  return estado.clientes.porDocumento(digitos);
+}
+
+export function funcionarioPorDocumento(digitos: string): FuncionarioCarteira | undefined {
+  return estado.funcionarios.porDocumento(digitos);
+}
+
+/** Lê o código como etiqueta de peso/preço; nada quando não é etiqueta de nenhum produto. */
+export function lerEtiquetaDePeso(codigo: string): EtiquetaDePeso | undefined {
+  return estado.produtos.lerEtiqueta(codigo, digitosPlu());
+}
+
+/** Dígitos do PLU das etiquetas da loja atual (4, 5 ou 6), ou null quando não configurado. */
+export function digitosPlu(): DigitosPlu | null {
+  if (estado.loja === '') return null;
+  const v = lerTexto(chavePluDigitos(estado.loja));
+  return v === '4' ? 4 : v === '5' ? 5 : v === '6' ? 6 : null;
+}
+
+/** Modelo do cupom não fiscal da loja atual. */
+export function modeloCupom(): ModeloCupom {
+  return estado.loja === '' ? 'simples' : lerCupomModelo(estado.loja);
+}
+
+// ---- operadora guardada por usuário ----
+
+/** Operadora guardada para o usuário, ou null (um registro sem `id` conta como ausente). */
+export function lerOperadorGuardado(usuario: string): OperadorAtual | null {
+  if (!usuario) return null;
+  const r = lerJson<Partial<OperadorGuardado> | null>(chaveVendedor(usuario), null);
+  if (r == null || typeof r !== 'object' || r.id == null || r.id === '') return null;
+  return {
+    id: String(r.id),
+    nome: r.nome != null ? String(r.nome) : '',
+    codigo: r.codigo != null ? String(r.codigo) : '',
+    limiteDescontoPct: numeroOu(r.limiteDescontoPct, 100),
+    ativo: r.ativo !== false,
+    dataNascimento: typeof r.dataNascimento === 'string' ? r.dataNascimento : null,
+  };
+}
+
+export function gravarOperadorGuardado(usuario: string, registro: OperadorGuardado): void {
+  if (!usuario) return;
+  gravarJson(chaveVendedor(usuario), registro);
+}
+
+export function numeroOu(v: unknown, padrao: number): number {
+  if (v == null || v === '') return padrao;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : padrao;
+}
