@@ -1,0 +1,278 @@
+// A janela: o Chromium do sistema, aberto pelo Playwright como janela de aplicativo em tela cheia,
+// com perfil próprio na pasta de dados. Aqui ficam o transporte da ponte (uma ligação exposta,
+// eventos empurrados por uma função de despacho) e o atendimento da origem fixa da página.
+//
+// O que o Chromium não deixa fazer e como fica:
+// - tamanho mínimo 1024×640: não há opção de linha de comando; com a janela fora da tela cheia, o
+//   shell confere o tamanho a cada segundo e o devolve ao mínimo (a janela pode ficar menor por
+//   um instante enquanto o usuário arrasta a borda);
+// - cor de fundo até a página pintar: a janela nasce com uma página própria já pintada de azul e o
+//   fundo padrão dos documentos é trocado pelo mesmo azul (CDP), que aparece até a página pintar;
+// - ícone: o Chromium não aceita ícone de janela por parâmetro; janela de aplicativo usa o favicon
+//   da página, então o ícone da época é servido como /favicon.ico da origem (se a página declarar
+//   um ícone próprio, vale o dela);
+// - sem moldura: a janela de aplicativo em tela cheia não mostra barra de título nem menu.
+
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { ContextoShell, JanelaShell } from './canais.ts';
+import { responderPedido, type OpcoesServir, ORIGEM_PAGINA } from './origem.ts';
+import type { Ponte } from './ponte.ts';
+import type { PreparoDoContexto } from './preparos.ts';
+import { conteudoScriptInicio } from './script-inicio.ts';
+
+export const COR_DE_FUNDO = '#2E9CDB';
+export const TAMANHO_INICIAL = { largura: 1280, altura: 800 } as const;
+export const TAMANHO_MINIMO = { largura: 1024, altura: 640 } as const;
+/** Nome da única ligação exposta à página. */
+export const LIGACAO_PONTE = '__vareloPonte';
+/** Função (criada pelo script de início) pela qual o shell entrega eventos. */
+export const DESPACHO_EVENTOS = '__vareloEvento';
+/** Escuta de eventos fora da tabela da ponte (só existe quando algum módulo declara um). */
+export const OUVIR_EVENTOS_EXTRAS = '__vareloOuvir';
+
+/** Primeira pintura da janela, antes de a página carregar. */
+const PRIMEIRA_PINTURA = `data:text/html,${encodeURIComponent(
+  `<!doctype html><html style="background:${COR_DE_FUNDO}"><head><title>Varelo</title></head><body></body></html>`,
+)}`;
+
+/** Permissões que a página nunca recebe (a área de transferência segue liberada para o Pix). */
+const PERMISSOES_NEGADAS = [
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+  'midi',
+  'background-sync',
+  'periodic-background-sync',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'idle-detection',
+  'display-capture',
+  'window-management',
+  'local-fonts',
+  'storage-access',
+  'clipboard-read',
+  'payment-handler',
+];
+
+export const ARGS_BASE = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+export interface OpcoesJanela {
+  executavel: string;
+  perfil: string;
+  headless: boolean;
+  /** Endereço carregado na janela. */
+  endereco: string;
+  /** Origem cujo documento de topo recebe `varelo`. */
+  origemDaPonte: string;
+  /** Quando presente, a origem fixa da página é atendida a partir destes arquivos. */
+  servir?: OpcoesServir;
+  ponte: Ponte;
+  contextoShell: () => ContextoShell;
+  preparos: readonly { nome: string; preparar: PreparoDoContexto }[];
+  /** Abre as ferramentas do desenvolvedor (só em execução de desenvolvimento). */
+  ferramentas: boolean;
+  /** Porta de depuração remota para os testes e2e (nunca numa execução normal). */
+  portaCdpTeste?: number;
+  /** Chamado uma vez quando a janela (ou o navegador) fecha. */
+  aoFechar: () => void;
+}
+
+export interface JanelaAberta extends JanelaShell {
+  contexto: BrowserContext;
+  pagina: Page;
+  emitir(canal: string, dados: unknown): void;
+}
+
+export function argumentosDoChromium(op: Pick<OpcoesJanela, 'headless' | 'ferramentas' | 'portaCdpTeste'>): string[] {
+  const args = [...ARGS_BASE, `--window-size=${TAMANHO_INICIAL.largura},${TAMANHO_INICIAL.altura}`, `--app=${PRIMEIRA_PINTURA}`];
+  if (!op.headless) args.push('--start-fullscreen');
+  if (op.ferramentas && !op.headless) args.push('--auto-open-devtools-for-tabs');
+  if (op.portaCdpTeste) args.push(`--remote-debugging-port=${op.portaCdpTeste}`, '--remote-debugging-address=127.0.0.1');
+  return args;
+}
+
+export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
+  const contexto = await chromium.launchPersistentContext(op.perfil, {
+    executablePath: op.executavel,
+    headless: op.headless,
+    args: argumentosDoChromium(op),
+    // a janela de aplicativo já é a única página; sem a aba em branco padrão
+    ignoreDefaultArgs: ['about:blank'],
+    viewport: null,
+    // como root o Chromium não roda com sandbox; para os demais usuários ela fica ligada
+    chromiumSandbox: process.getuid?.() !== 0,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    timeout: 60000,
+  });
+
+  let fechou = false;
+  let vigia: NodeJS.Timeout | undefined;
+  const aoFechar = () => {
+    if (fechou) return;
+    fechou = true;
+    if (vigia) clearInterval(vigia);
+    op.aoFechar();
+  };
+  contexto.on('close', aoFechar);
+
+  try {
+    for (const p of op.preparos) {
+      try {
+        await p.preparar(contexto, op.contextoShell());
+      } catch (e) {
+        console.error(`[janela] preparo ${p.nome} falhou: ${msg(e)}`);
+      }
+    }
+
+    const pagina = contexto.pages()[0] ?? (await contexto.waitForEvent('page', { timeout: 30000 }));
+
+    await contexto.exposeBinding(LIGACAO_PONTE, (fonte, canal: unknown, args: unknown) => {
+      // só o documento de topo da janela, na origem da página, fala com o shell
+      if (fonte.page !== pagina || fonte.frame !== pagina.mainFrame() || origemDe(fonte.frame.url()) !== op.origemDaPonte) {
+        throw new Error('ponte indisponível para este documento');
+      }
+      return op.ponte.chamar(canal, args);
+    });
+    await contexto.addInitScript({
+      content: conteudoScriptInicio({
+        origem: op.origemDaPonte,
+        ligacao: LIGACAO_PONTE,
+        despacho: DESPACHO_EVENTOS,
+        membros: op.ponte.membros.map(({ membro, canal, tipo }) => ({ membro, canal, tipo })),
+        eventosExtras: [...op.ponte.eventosExtras],
+        ouvir: OUVIR_EVENTOS_EXTRAS,
+      }),
+    });
+
+    const servir = op.servir;
+    if (servir) {
+      await contexto.route(
+        (url) => url.origin === ORIGEM_PAGINA,
+        async (rota) => {
+          const pedido = rota.request();
+          const r = await responderPedido(servir, pedido.method(), pedido.url());
+          await rota.fulfill({ status: r.status, contentType: r.tipo, body: r.corpo, headers: { 'cache-control': 'no-cache' } });
+        },
+      );
+    }
+
+    const cdp = await contexto.newCDPSession(pagina);
+    await cdp
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: corRgba(COR_DE_FUNDO) })
+      .catch((e) => console.warn(`[janela] cor de fundo: ${msg(e)}`));
+    for (const nome of PERMISSOES_NEGADAS) {
+      // nomes que esta versão do Chromium não conhece são ignorados
+      await cdp.send('Browser.setPermission', { permission: { name: nome }, setting: 'denied', origin: op.origemDaPonte }).catch(() => {});
+    }
+
+    pagina.on('close', aoFechar);
+    pagina.on('crash', () => console.error('[janela] a página travou'));
+
+    const janela: JanelaAberta = {
+      contexto,
+      pagina,
+      minimizar: async () => {
+        if (fechou) return;
+        const id = await idDaJanela(cdp);
+        await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'minimized' } });
+      },
+      restaurarEFocar: async () => {
+        if (fechou) return;
+        const id = await idDaJanela(cdp);
+        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
+        if (bounds.windowState === 'minimized') {
+          await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
+        }
+        if (!op.headless) await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'fullscreen' } });
+        await pagina.bringToFront();
+      },
+      fechar: async () => {
+        if (fechou) return;
+        await pagina.close();
+      },
+      emitir: (canal, dados) => {
+        if (fechou) return;
+        if (!op.ponte.eventoExposto(canal)) {
+          console.warn(`[ponte] evento não declarado descartado: ${canal}`);
+          return;
+        }
+        pagina
+          .evaluate(
+            ({ despacho, canal, dados }) => {
+              const f = (window as unknown as Record<string, unknown>)[despacho];
+              if (typeof f === 'function') f(canal, dados);
+            },
+            { despacho: DESPACHO_EVENTOS, canal, dados },
+          )
+          .catch((e) => console.warn(`[ponte] evento ${canal} não entregue: ${msg(e)}`));
+      },
+    };
+
+    if (!op.headless) vigia = vigiarTamanhoMinimo(cdp);
+
+    try {
+      await pagina.goto(op.endereco, { timeout: 30000 });
+      console.log(`[janela] página carregada ${op.endereco}`);
+    } catch (e) {
+      // a janela fica aberta mostrando o erro; o operador pode fechar e abrir de novo
+      console.error(`[janela] não foi possível carregar ${op.endereco}: ${msg(e)}`);
+    }
+    return janela;
+  } catch (e) {
+    await contexto.close().catch(() => {});
+    throw e;
+  }
+}
+
+async function idDaJanela(cdp: CDPSession): Promise<number> {
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  return windowId;
+}
+
+function vigiarTamanhoMinimo(cdp: CDPSession): NodeJS.Timeout {
+  let conferindo = false;
+  const timer = setInterval(async () => {
+    if (conferindo) return;
+    conferindo = true;
+    try {
+      const id = await idDaJanela(cdp);
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
+      const largura = bounds.width ?? 0;
+      const altura = bounds.height ?? 0;
+      if (bounds.windowState === 'normal' && (largura < TAMANHO_MINIMO.largura || altura < TAMANHO_MINIMO.altura)) {
+        await cdp.send('Browser.setWindowBounds', {
+          windowId: id,
+          bounds: { width: Math.max(largura, TAMANHO_MINIMO.largura), height: Math.max(altura, TAMANHO_MINIMO.altura) },
+        });
+      }
+    } catch {
+      // janela fechando
+    } finally {
+      conferindo = false;
+    }
+  }, 1000);
+  timer.unref();
+  return timer;
+}
+
+function corRgba(hex: string): { r: number; g: number; b: number; a: number } {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
+function origemDe(endereco: string): string | null {
+  try {
+    return new URL(endereco).origin;
+  } catch {
+    return null;
+  }
+}
+
+function msg(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
