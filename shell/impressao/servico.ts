@@ -216,7 +216,7 @@ export function criarServicoImpressao(plat: PlataformaImpressao) {
           descartados =
             plat.so === 'win32' ? await conferirFilaWindows(impressora) : await conferirFilaCups(impressora);
         } catch {
-          descartados = 0;
+          // falha da vigia fica em silêncio: no pior caso o trabalho sai quando a impressora voltar
         } finally {
           filaConferindo.delete(impressora);
         }
