@@ -13,7 +13,7 @@ import {
   type ConfigBalanca,
 } from './config.ts';
 import { protocoloPorId } from './protocolos.ts';
-import { interpretarBuffer, MAX_BUFFER, temQuadro } from './quadros.ts';
+import { BufferDeQuadros } from './quadros.ts';
 import type { FacilidadeSerial, PonteEscolhaSerial, PortaSerial } from './serial.ts';
 
 export const PESO_MINIMO_KG = 0.01;
@@ -230,7 +230,7 @@ export class ModuloBalanca {
 
   private async lacoDeLeitura(porta: PortaSerial, tentativa: number): Promise<void> {
     const decodificador = new TextDecoder();
-    const estado = { buffer: '' };
+    const buffer = new BufferDeQuadros();
     let terminou = false;
     while (!terminou && tentativa === this.tentativaLeitura && porta.readable) {
       let leitor: ReadableStreamDefaultReader<Uint8Array>;
@@ -245,7 +245,7 @@ export class ModuloBalanca {
           const { value, done } = await leitor.read();
           if (done) terminou = true;
           if (done || tentativa !== this.tentativaLeitura) break;
-          if (value && value.length) this.receber(value, decodificador, estado);
+          if (value && value.length) this.receber(value, decodificador, buffer);
         }
       } catch {
         // leitura falhou: a serial do navegador troca o fluxo nos erros que não matam a porta
@@ -265,17 +265,14 @@ export class ModuloBalanca {
     }
   }
 
-  private receber(bytes: Uint8Array, dec: TextDecoder, estado: { buffer: string }): void {
+  private receber(bytes: Uint8Array, dec: TextDecoder, buffer: BufferDeQuadros): void {
     const agora = Date.now();
-    estado.buffer += dec.decode(bytes, { stream: true });
     this.bytesRecebidos += bytes.length;
     this.ultimoByteEm = agora;
     for (const b of bytes) this.amostra.push(b);
     if (this.amostra.length > 64) this.amostra = this.amostra.slice(-64);
-    if (temQuadro(estado.buffer)) this.ultimoQuadroEm = agora;
-    if (estado.buffer.length > MAX_BUFFER) estado.buffer = estado.buffer.slice(-MAX_BUFFER);
-
-    const r = interpretarBuffer(estado.buffer, protocoloPorId(getConfig().protocoloId));
+    const { quadro, leitura: r } = buffer.empurrar(dec.decode(bytes, { stream: true }), protocoloPorId(getConfig().protocoloId));
+    if (quadro) this.ultimoQuadroEm = agora;
     if (r.tipo === 'peso') {
       this._pesoAtual = r.kg;
       this.ultimoPesoEm = agora;
@@ -287,7 +284,6 @@ export class ModuloBalanca {
         this.abaixoZeroUltimo = 0;
       }
       this.seqPeso++;
-      estado.buffer = '';
       try {
         this.assinante?.(r.kg);
       } catch {
@@ -297,9 +293,6 @@ export class ModuloBalanca {
       if (!this.abaixoZeroInicio || agora - this.abaixoZeroUltimo > 2500) this.abaixoZeroInicio = agora;
       this.abaixoZeroUltimo = agora;
       this.ultimoQuadroEm = agora;
-      estado.buffer = '';
-    } else if (r.tipo === 'instavel') {
-      estado.buffer = '';
     }
   }
 

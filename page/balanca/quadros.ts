@@ -89,3 +89,20 @@ export function temQuadro(buffer: string): boolean {
 }
 
 export const MAX_BUFFER = 240;
+
+/**
+ * O buffer de texto de uma leitura: junta os pedaços, guarda no máximo 240 caracteres e
+ * se esvazia depois de um peso, de um quadro abaixo do zero ou de um quadro instável.
+ */
+export class BufferDeQuadros {
+  texto = '';
+
+  empurrar(pedaco: string, protocolo: ProtocoloBalanca): { quadro: boolean; leitura: Interpretacao } {
+    this.texto += pedaco;
+    const quadro = temQuadro(this.texto);
+    if (this.texto.length > MAX_BUFFER) this.texto = this.texto.slice(-MAX_BUFFER);
+    const leitura = interpretarBuffer(this.texto, protocolo);
+    if (leitura.tipo !== 'nada') this.texto = '';
+    return { quadro, leitura };
+  }
+}
