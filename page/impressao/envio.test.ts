@@ -105,6 +105,12 @@ describe('roteamento', () => {
     expect(escpos).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(imprimirComprovante).toHaveBeenCalledWith('<p>oi</p>', { larguraMm: 80 }));
     expect(await imprimirPelaRota({ escpos, html: null })).toMatchObject({ rota: 'html', ok: false });
+
+    salvarImpressaoAtiva(false);
+    expect(await imprimirPelaRota({ escpos, html })).toEqual({ rota: 'html', ok: true, pulado: true });
+    expect(html).toHaveBeenCalledTimes(1);
+    await imprimirPelaRota({ escpos, html, forcar: true });
+    expect(html).toHaveBeenCalledTimes(2);
   });
 });
 

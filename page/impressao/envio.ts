@@ -68,10 +68,14 @@ export interface CupomComGemeo {
   forcar?: boolean;
 }
 
-/** Aplica a regra de roteamento para um cupom que tem as duas versões. */
+/**
+ * Aplica a regra de roteamento para um cupom que tem as duas versões. A chave de impressão
+ * desligada vale para as duas rotas: desligada, nenhum cupom não forçado sai.
+ */
 export async function imprimirPelaRota(cupom: CupomComGemeo): Promise<ResultadoEnvio & { rota: Rota }> {
   if (rotaDeImpressao() === 'raw')
     return { rota: 'raw', ...(await enviarCupom(cupom.escpos(), cupom.forcar)) };
+  if (!cupom.forcar && !impressaoAtiva()) return { rota: 'html', ok: true, pulado: true };
   if (!cupom.html) return { rota: 'html', ok: false, motivo: 'Impressão indisponível neste ambiente' };
   imprimirHtml(await cupom.html());
   return { rota: 'html', ok: true };
