@@ -8,14 +8,14 @@
 //   um instante enquanto o usuário arrasta a borda);
 // - cor de fundo até a página pintar: a janela nasce com uma página própria já pintada de azul e o
 //   fundo padrão dos documentos é trocado pelo mesmo azul (CDP), que aparece até a página pintar;
-// - ícone: o Chromium não aceita ícone de janela por parâmetro; janela de aplicativo usa o favicon
-//   da página, então o ícone da época é servido como /favicon.ico da origem (se a página declarar
-//   um ícone próprio, vale o dela);
+// - ícone: o Chromium não aceita ícone de janela por parâmetro; janela de aplicativo usa o ícone
+//   da página, então o ícone da época é servido pela origem e o script de início o declara na
+//   página (se a página declarar um ícone próprio, vale o dela);
 // - sem moldura: a janela de aplicativo em tela cheia não mostra barra de título nem menu.
 
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { ContextoShell, JanelaShell } from './canais.ts';
-import { responderPedido, type OpcoesServir, ORIGEM_PAGINA } from './origem.ts';
+import { CAMINHO_ICONE, responderPedido, type OpcoesServir, ORIGEM_PAGINA } from './origem.ts';
 import type { Ponte } from './ponte.ts';
 import type { PreparoDoContexto } from './preparos.ts';
 import { conteudoScriptInicio } from './script-inicio.ts';
@@ -146,6 +146,7 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
         membros: op.ponte.membros.map(({ membro, canal, tipo }) => ({ membro, canal, tipo })),
         eventosExtras: [...op.ponte.eventosExtras],
         ouvir: OUVIR_EVENTOS_EXTRAS,
+        icone: op.servir?.icone ? CAMINHO_ICONE : undefined,
       }),
     });
 
@@ -155,8 +156,13 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
         (url) => url.origin === ORIGEM_PAGINA,
         async (rota) => {
           const pedido = rota.request();
-          const r = await responderPedido(servir, pedido.method(), pedido.url());
-          await rota.fulfill({ status: r.status, contentType: r.tipo, body: r.corpo, headers: { 'cache-control': 'no-cache' } });
+          try {
+            const r = await responderPedido(servir, pedido.method(), pedido.url());
+            await rota.fulfill({ status: r.status, contentType: r.tipo, body: r.corpo, headers: { 'cache-control': 'no-cache' } });
+          } catch (e) {
+            console.error(`[janela] ${pedido.url()}: ${msg(e)}`);
+            await rota.abort().catch(() => {});
+          }
         },
       );
     }

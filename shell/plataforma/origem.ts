@@ -8,6 +8,11 @@ import path from 'node:path';
 
 export const ORIGEM_PAGINA = 'http://varelo.localhost';
 export const URL_PAGINA = `${ORIGEM_PAGINA}/`;
+/**
+ * Caminho em que o ícone da época é servido. Não é /favicon.ico porque o Playwright descarta
+ * pedidos interceptados com esse nome; o script de início aponta o ícone da página para cá.
+ */
+export const CAMINHO_ICONE = '/__varelo/icone.ico';
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -73,7 +78,7 @@ export interface RespostaArquivo {
 export interface OpcoesServir {
   /** Pasta da página construída (dist/). */
   pasta: string;
-  /** Ícone da época, servido como /favicon.ico (o Chromium usa o favicon como ícone da janela). */
+  /** Ícone da época, servido em CAMINHO_ICONE (o Chromium usa o ícone da página como ícone da janela). */
   icone?: string;
 }
 
@@ -85,7 +90,10 @@ export async function responderPedido(op: OpcoesServir, metodo: string, endereco
   }
   let arquivo = caminhoNaPasta(op.pasta, endereco);
   if (arquivo === null) return naoEncontrado();
-  if (op.icone && new URL(endereco).pathname === '/favicon.ico') arquivo = op.icone;
+  if (new URL(endereco).pathname === CAMINHO_ICONE) {
+    if (!op.icone) return naoEncontrado();
+    arquivo = op.icone;
+  }
   try {
     const corpo = await fs.readFile(arquivo);
     return { status: 200, tipo: tipoDoArquivo(arquivo), corpo: metodo === 'HEAD' ? Buffer.alloc(0) : corpo };

@@ -68,7 +68,7 @@ export function criarPonte(
       log.error(`[ponte] ${def.canal}: ${e instanceof Error ? e.message : String(e)}`);
       // mensagem de mão única: a página não espera nada, então nada a rejeitar
       if (def.tipo === 'mensagem') return undefined;
-      throw new Error(`falha no shell (${def.canal})`);
+      throw new Error(`falha no shell (${def.canal})`, { cause: e });
     }
   }
 

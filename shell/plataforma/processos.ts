@@ -50,12 +50,12 @@ export function executar(
     let erroSaida = '';
     let estourouLimite = false;
     let terminou = false;
-    let timer: NodeJS.Timeout | undefined;
+    const limite: { timer?: NodeJS.Timeout } = {};
 
     const concluir = (r: Omit<ResultadoExecucao, 'saida' | 'erroSaida' | 'estourouLimite'>) => {
       if (terminou) return;
       terminou = true;
-      if (timer) clearTimeout(timer);
+      if (limite.timer) clearTimeout(limite.timer);
       resolver({ ...r, saida, erroSaida, estourouLimite });
     };
 
@@ -98,7 +98,7 @@ export function executar(
       }, ESPERA_SAIDA_MS).unref();
     });
 
-    timer = setTimeout(() => {
+    limite.timer = setTimeout(() => {
       estourouLimite = true;
       matarArvore(filho.pid);
       // se nem assim as saídas fecharem, não espera para sempre

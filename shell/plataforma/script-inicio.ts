@@ -17,6 +17,8 @@ export interface ConfigScriptInicio {
   eventosExtras: string[];
   /** Nome da função de escuta dos eventos extras. */
   ouvir: string;
+  /** Endereço do ícone da janela; vale quando a página não declara um ícone próprio. */
+  icone?: string;
 }
 
 type Chamador = (canal: string, args: unknown[]) => Promise<unknown>;
@@ -38,6 +40,17 @@ export function scriptInicio(cfg: ConfigScriptInicio): void {
       }
     }
   };
+  const icone = cfg.icone;
+  if (icone) {
+    document.addEventListener('DOMContentLoaded', () => {
+      if (document.querySelector('link[rel~="icon"]')) return;
+      const link = document.createElement('link');
+      link.rel = 'icon';
+      link.href = icone;
+      document.head.appendChild(link);
+    });
+  }
+
   Object.defineProperty(window, cfg.despacho, { value: despachar, writable: false, configurable: false });
 
   const assinar = (canal: string, cb: Ouvinte, nome: string) => {
