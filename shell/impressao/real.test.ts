@@ -7,7 +7,7 @@ import { montarTesteDeImpressao } from '../../page/impressao/envio.ts';
 import { cabecalhoLoja, FIM_CUPOM, INICIO_CUPOM } from '../../page/impressao/escpos.ts';
 import { PORTAL_URL } from '../../page/fundacao/config.ts';
 import type { ContextoShell } from '../plataforma/canais.ts';
-import { fecharRenderizador, gerarPdfDoCupom } from '../plataforma/impressora-html.ts';
+import { alturaDoCupomUm, fecharRenderizador, gerarPdfDoCupom } from '../plataforma/impressora-html.ts';
 import { executar } from '../plataforma/processos.ts';
 import { plataformaReal } from './plataforma.ts';
 import { criarServicoImpressao } from './servico.ts';
@@ -124,6 +124,16 @@ function paginasDoPdf(pdf: Uint8Array): { largura: number; altura: number }[] {
 }
 
 const mmParaPt = (mm: number): number => (mm * 72) / 25.4;
+
+it('altura da página: corpo + 16 px em micrômetros, no mínimo 30 mm, 200 mm quando a medida falha', () => {
+  expect([alturaDoCupomUm(0), alturaDoCupomUm(1000), alturaDoCupomUm(99.2), alturaDoCupomUm(NaN)]).toEqual([
+    30000,
+    Math.round((1016 * 25400) / 96),
+    30000,
+    200000,
+  ]);
+  expect(alturaDoCupomUm(500.2)).toBe(Math.round((517 * 25400) / 96));
+});
 
 describe.runIf(temChromium)('cupom HTML no Chromium headless', () => {
   it('PDF com a largura do papel, altura medida e scripts do cupom sem rodar', async () => {
