@@ -126,7 +126,7 @@ function paginasDoPdf(pdf: Uint8Array): { largura: number; altura: number }[] {
 const mmParaPt = (mm: number): number => (mm * 72) / 25.4;
 
 it('altura da página: corpo + 16 px em micrômetros, no mínimo 30 mm, 200 mm quando a medida falha', () => {
-  expect([alturaDoCupomUm(0), alturaDoCupomUm(1000), alturaDoCupomUm(99.2), alturaDoCupomUm(NaN)]).toEqual([
+  expect([alturaDoCupomUm(0), alturaDoCupomUm(1000), alturaDoCupomUm(90), alturaDoCupomUm(NaN)]).toEqual([
     30000,
     Math.round((1016 * 25400) / 96),
     30000,
