@@ -7,7 +7,7 @@
 //   node --import tsx shell/serial/simulador.ts --arquivo <arquivo> baud 4800
 //   node --import tsx shell/serial/simulador.ts --arquivo <arquivo> desligar | ligar
 
-import { readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ConexaoFisica, EventosConexao, FonteSerial, InfoPortaFisica } from './fonte.ts';
@@ -94,7 +94,7 @@ export function criarFonteSimulada(opcoes: {
   const protocolo = opcoes.protocolo;
   const intervalo = opcoes.intervaloMs ?? 200;
   let estado: EstadoSimulador = { ...ESTADO_INICIAL };
-  let versaoArquivo = '';
+  let textoArquivo = '';
   const escritos: number[] = [];
   const abertas = new Set<Aberta>();
 
@@ -107,11 +107,11 @@ export function criarFonteSimulada(opcoes: {
     const a = arquivo();
     if (a) {
       try {
-        const st = statSync(a);
-        const versao = `${st.mtimeMs}:${st.size}`;
-        if (versao !== versaoArquivo) {
-          versaoArquivo = versao;
-          estado = normalizarEstado(JSON.parse(readFileSync(a, 'utf8')), estado);
+        // arquivo pequeno: reler a cada quadro é barato e não perde mudança no mesmo instante
+        const texto = readFileSync(a, 'utf8');
+        if (texto !== textoArquivo) {
+          textoArquivo = texto;
+          estado = normalizarEstado(JSON.parse(texto), estado);
         }
       } catch {
         // sem arquivo (ou ilegível): vale o estado em memória
