@@ -72,14 +72,19 @@ export interface DefinicaoCanal {
 }
 
 /** Canais de evento (shell → página); a ponte só empurra estes. */
-export const CANAIS_DE_EVENTO = ['impressora-travada', 'serial-portas', 'atualizacao'] as const;
+export const CANAIS_DE_EVENTO = [
+  'impressora-travada',
+  'serial-portas',
+  'atualizacao',
+  'serial-dados',
+  'serial-fim',
+  'serial-conectada',
+  'serial-desconectada',
+] as const;
 export type CanalDeEvento = (typeof CANAIS_DE_EVENTO)[number];
 
-/**
- * Declara um canal de evento do módulo (a página só assina; nunca chama). Os da tabela da ponte
- * viram assinaturas `aoX` em `varelo`; os demais chegam só a quem ouve por `__vareloOuvir`.
- */
-export function definirEvento(canal: CanalDeEvento | (string & {})): DefinicaoCanal {
+/** Declara um canal de evento do módulo (a página só assina, com o membro `aoX`; nunca chama). */
+export function definirEvento(canal: CanalDeEvento): DefinicaoCanal {
   return {
     canal,
     tipo: 'evento',

@@ -27,8 +27,6 @@ export const TAMANHO_MINIMO = { largura: 1024, altura: 640 } as const;
 export const LIGACAO_PONTE = '__vareloPonte';
 /** Função (criada pelo script de início) pela qual o shell entrega eventos. */
 export const DESPACHO_EVENTOS = '__vareloEvento';
-/** Escuta de eventos fora da tabela da ponte (só existe quando algum módulo declara um). */
-export const OUVIR_EVENTOS_EXTRAS = '__vareloOuvir';
 
 /** Primeira pintura da janela, antes de a página carregar. */
 const PRIMEIRA_PINTURA = `data:text/html,${encodeURIComponent(
@@ -144,8 +142,6 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
         ligacao: LIGACAO_PONTE,
         despacho: DESPACHO_EVENTOS,
         membros: op.ponte.membros.map(({ membro, canal, tipo }) => ({ membro, canal, tipo })),
-        eventosExtras: [...op.ponte.eventosExtras],
-        ouvir: OUVIR_EVENTOS_EXTRAS,
         icone: op.servir?.icone ? CAMINHO_ICONE : undefined,
       }),
     });

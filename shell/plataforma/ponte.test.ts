@@ -74,15 +74,15 @@ describe('ponte: membros expostos', () => {
     expect(soModulo.eventoExposto('serial-portas')).toBe(true);
     expect(soModulo.eventoExposto('atualizacao')).toBe(false);
 
-    const extra = criarPonte([definirEvento('serial-dados')], () => ctxFalso);
-    expect(extra.membros).toEqual([]);
-    expect(extra.eventosExtras).toEqual(['serial-dados']);
-    expect(extra.eventoExposto('serial-dados')).toBe(true);
+    const declarado = criarPonte([definirEvento('serial-dados')], () => ctxFalso);
+    expect(declarado.membros.map((m) => m.membro)).toEqual(['serial.aoDados']);
+    expect(declarado.eventoExposto('serial-dados')).toBe(true);
   });
 
   it('recusa canal duplicado e tipo diferente do da tabela', () => {
     expect(() => criarPonte([pedido('nome-maquina', () => ''), pedido('nome-maquina', () => '')], () => ctxFalso)).toThrow(/duas vezes/);
     expect(() => criarPonte([pedido('janela-fechar', () => {})], () => ctxFalso)).toThrow(/tabela diz mensagem/);
+    expect(() => criarPonte([{ ...definirEvento('atualizacao'), canal: 'evento-solto' }], () => ctxFalso)).toThrow(/fora da tabela/);
   });
 
   it('o registro real do shell monta a ponte', () => {
@@ -98,7 +98,7 @@ describe('ponte: membros expostos', () => {
 });
 
 describe('script de início', () => {
-  function rodar(origem: string, membros: Parameters<typeof conteudoScriptInicio>[0]['membros'], eventosExtras: string[] = []) {
+  function rodar(origem: string, membros: Parameters<typeof conteudoScriptInicio>[0]['membros']) {
     const chamadas: [string, unknown[]][] = [];
     const janela: Record<string, unknown> = {
       location: { origin: origem },
@@ -113,7 +113,7 @@ describe('script de início', () => {
     janela.top = janela;
     vm.createContext(janela);
     vm.runInContext(
-      conteudoScriptInicio({ origem: 'http://varelo.localhost', ligacao: '__ponte', despacho: '__desp', ouvir: '__ouvir', membros, eventosExtras }),
+      conteudoScriptInicio({ origem: 'http://varelo.localhost', ligacao: '__ponte', despacho: '__desp', membros }),
       janela,
     );
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- objeto montado pelo script, sem tipo
@@ -138,26 +138,23 @@ describe('script de início', () => {
       ['nome-maquina', []],
       ['janela-fechar', []],
     ]);
-    expect('turnoOffline' in v || '__ouvir' in janela).toBe(false);
+    expect('turnoOffline' in v).toBe(false);
   });
 
   it('eventos chegam aos assinantes; a função devolvida cancela só aquela assinatura', () => {
-    const { janela } = rodar('http://varelo.localhost', membros, ['serial-dados']);
+    const { janela } = rodar('http://varelo.localhost', membros);
     const a: unknown[] = [];
     const b: unknown[] = [];
     const cancelarA = janela.varelo.aoAtualizacao((d: unknown) => a.push(d));
     janela.varelo.aoAtualizacao((d: unknown) => b.push(d));
-    const extra: unknown[] = [];
-    janela.__ouvir('serial-dados', (d: unknown) => extra.push(d));
-    expect(() => janela.__ouvir('nome-maquina', () => {})).toThrow(/desconhecido/);
+    expect(() => janela.varelo.aoAtualizacao('não é função')).toThrow(/espera uma função/);
 
     janela.__desp('atualizacao', { estado: 'baixando' });
     cancelarA();
     janela.__desp('atualizacao', { estado: 'pronta' });
-    janela.__desp('serial-dados', 'AAE=');
+    janela.__desp('nome-maquina', 'ninguém ouve');
     expect(a).toEqual([{ estado: 'baixando' }]);
     expect(b).toEqual([{ estado: 'baixando' }, { estado: 'pronta' }]);
-    expect(extra).toEqual(['AAE=']);
   });
 
   it('outra origem não recebe varelo', () => {

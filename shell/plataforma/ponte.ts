@@ -18,8 +18,6 @@ export interface Ponte {
   membros: readonly MembroPonte[];
   /** Atende uma chamada da página. Rejeita em canal recusado ou exceção do tratador. */
   chamar(canal: unknown, args: unknown): Promise<unknown>;
-  /** Eventos declarados que não estão na tabela da ponte. */
-  eventosExtras: readonly string[];
   /** O shell pode empurrar este evento para a página? */
   eventoExposto(canal: string): boolean;
 }
@@ -35,6 +33,8 @@ export function criarPonte(
   for (const d of definicoes) {
     if (porCanal.has(d.canal)) throw new Error(`canal registrado duas vezes: ${d.canal}`);
     const naTabela = TABELA_PONTE.find((m) => m.canal === d.canal);
+    // evento só chega à página por um membro `aoX` da tabela
+    if (d.tipo === 'evento' && !naTabela) throw new Error(`canal de evento fora da tabela da ponte: ${d.canal}`);
     // um tipo trocado mudaria o formato da resposta que a página espera
     if (naTabela && naTabela.tipo !== d.tipo) {
       throw new Error(`canal ${d.canal} registrado como ${d.tipo}, a tabela diz ${naTabela.tipo}`);
@@ -48,12 +48,7 @@ export function criarPonte(
     }
     return porCanal.has(m.canal);
   });
-  // eventos declarados fora da tabela (ex.: bytes da porta serial): entregues à página, mas sem
-  // membro em `varelo`; o script do próprio módulo os ouve por `__vareloOuvir`
-  const eventosExtras = definicoes
-    .filter((d) => d.tipo === 'evento' && !TABELA_PONTE.some((m) => m.canal === d.canal))
-    .map((d) => d.canal);
-  const eventos = new Set([...membros.filter((m) => m.tipo === 'evento').map((m) => m.canal), ...eventosExtras]);
+  const eventos = new Set(membros.filter((m) => m.tipo === 'evento').map((m) => m.canal));
 
   async function chamar(canal: unknown, args: unknown): Promise<unknown> {
     const def = typeof canal === 'string' ? porCanal.get(canal) : undefined;
@@ -72,5 +67,5 @@ export function criarPonte(
     }
   }
 
-  return { membros, eventosExtras, chamar, eventoExposto: (c) => eventos.has(c) };
+  return { membros, chamar, eventoExposto: (c) => eventos.has(c) };
 }

@@ -13,10 +13,6 @@ export interface ConfigScriptInicio {
   /** Nome da função (não regravável) pela qual o shell entrega eventos. */
   despacho: string;
   membros: Pick<MembroPonte, 'membro' | 'canal' | 'tipo'>[];
-  /** Eventos fora da tabela; com algum, a página ganha `__vareloOuvir(canal, cb)` só para eles. */
-  eventosExtras: string[];
-  /** Nome da função de escuta dos eventos extras. */
-  ouvir: string;
   /** Endereço do ícone da janela; vale quando a página não declara um ícone próprio. */
   icone?: string;
 }
@@ -67,14 +63,6 @@ export function scriptInicio(cfg: ConfigScriptInicio): void {
       g.delete(registro);
     };
   };
-  if (cfg.eventosExtras.length > 0) {
-    const extras = cfg.eventosExtras.slice();
-    const ouvirExtra = (canal: string, cb: Ouvinte) => {
-      if (extras.indexOf(canal) < 0) throw new TypeError('evento desconhecido: ' + canal);
-      return assinar(canal, cb, canal);
-    };
-    Object.defineProperty(window, cfg.ouvir, { value: ouvirExtra, writable: false, configurable: false });
-  }
 
   const raiz: Record<string, unknown> = { ehDesktop: true };
   const aninhados: Record<string, unknown>[] = [];

@@ -50,4 +50,15 @@ export const TABELA_PONTE: readonly MembroPonte[] = [
   { membro: 'serial.modoEscolha', canal: 'serial-modo-escolha', tipo: 'pedido' },
   { membro: 'serial.diagnostico', canal: 'diagnostico-serial', tipo: 'pedido' },
   { membro: 'aoAtualizacao', canal: 'atualizacao', tipo: 'evento', doModulo: 'forcar-atualizacao' },
+  // A serial da página: esta janela não tem a serial nativa do navegador, então as portas da
+  // balança chegam pela ponte (a página monta sobre estes membros a facilidade serial de sempre).
+  { membro: 'serial.listarConcedidas', canal: 'serial-listar-concedidas', tipo: 'pedido' },
+  { membro: 'serial.pedirPorta', canal: 'serial-pedir-porta', tipo: 'pedido' },
+  { membro: 'serial.abrir', canal: 'serial-abrir', tipo: 'pedido' },
+  { membro: 'serial.escrever', canal: 'serial-escrever', tipo: 'pedido' },
+  { membro: 'serial.fechar', canal: 'serial-fechar', tipo: 'pedido' },
+  { membro: 'serial.aoDados', canal: 'serial-dados', tipo: 'evento', doModulo: 'serial-abrir' },
+  { membro: 'serial.aoFim', canal: 'serial-fim', tipo: 'evento', doModulo: 'serial-abrir' },
+  { membro: 'serial.aoConectar', canal: 'serial-conectada', tipo: 'evento', doModulo: 'serial-listar-concedidas' },
+  { membro: 'serial.aoDesconectar', canal: 'serial-desconectada', tipo: 'evento', doModulo: 'serial-listar-concedidas' },
 ];
