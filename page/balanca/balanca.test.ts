@@ -45,7 +45,13 @@ describe('conexão e leitura', () => {
     expect(b.estadoBalanca()).toBe('recebendo-peso');
     expect(localStorage.getItem(CHAVE_APARELHO)).toBe(`${0x1a86}:${0x7523}`);
     const d = await b.diagnosticoBalanca();
-    expect(d).toMatchObject({ porta_aberta: true, protocolo: 'toledo', baud_em_uso: 9600, peso_kg: 1.234, estado: 'recebendo-peso' });
+    expect(d).toMatchObject({
+      porta_aberta: true,
+      protocolo: 'toledo',
+      baud_em_uso: 9600,
+      peso_kg: 1.234,
+      estado: 'recebendo-peso',
+    });
     expect(String(d.amostra_hex).startsWith('02 30 31 32 33 34 03')).toBe(true);
     expect(String(d.amostra_texto).startsWith('.01234.')).toBe(true);
   });

@@ -19,12 +19,7 @@ import type { FacilidadeSerial, PonteEscolhaSerial, PortaSerial } from './serial
 export const PESO_MINIMO_KG = 0.01;
 
 export type EstadoBalanca =
-  | 'desligada'
-  | 'desconectada'
-  | 'recebendo-peso'
-  | 'aguardando'
-  | 'dados-sem-peso'
-  | 'sem-dados';
+  'desligada' | 'desconectada' | 'recebendo-peso' | 'aguardando' | 'dados-sem-peso' | 'sem-dados';
 
 export const ERRO_OUTRA_TENTATIVA = 'outra tentativa assumiu a porta';
 export const ERRO_SEM_SERIAL = 'Leitura serial não disponível neste ambiente.';
@@ -115,7 +110,9 @@ export class ModuloBalanca {
   }
 
   private sondandoAberta(): boolean {
-    return this.porta != null && this.tentativaSondando != null && this.tentativaSondando === this.tentativaLeitura;
+    return (
+      this.porta != null && this.tentativaSondando != null && this.tentativaSondando === this.tentativaLeitura
+    );
   }
 
   estaConectada(): boolean {
@@ -147,7 +144,10 @@ export class ModuloBalanca {
     const anterior = this.fila;
     const rodar = (async () => {
       let t: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([anterior.catch(() => {}), new Promise<void>((r) => (t = setTimeout(r, PASSO_MAX_MS)))]);
+      await Promise.race([
+        anterior.catch(() => {}),
+        new Promise<void>((r) => (t = setTimeout(r, PASSO_MAX_MS))),
+      ]);
       clearTimeout(t);
       return passo();
     })();
@@ -271,7 +271,10 @@ export class ModuloBalanca {
     this.ultimoByteEm = agora;
     for (const b of bytes) this.amostra.push(b);
     if (this.amostra.length > 64) this.amostra = this.amostra.slice(-64);
-    const { quadro, leitura: r } = buffer.empurrar(dec.decode(bytes, { stream: true }), protocoloPorId(getConfig().protocoloId));
+    const { quadro, leitura: r } = buffer.empurrar(
+      dec.decode(bytes, { stream: true }),
+      protocoloPorId(getConfig().protocoloId),
+    );
     if (quadro) this.ultimoQuadroEm = agora;
     if (r.tipo === 'peso') {
       this._pesoAtual = r.kg;
@@ -655,7 +658,7 @@ export class ModuloBalanca {
   async diagnosticoBalanca(): Promise<Record<string, unknown>> {
     const cfg = getConfig();
     const agora = Date.now();
-    let autorizadas: (string | null)[] = [];
+    let autorizadas: (string | null)[];
     try {
       const portas = (await this.deps.serial()?.getPorts()) ?? [];
       autorizadas = portas.map((p) => idDoAparelho(p.getInfo()));
@@ -669,7 +672,9 @@ export class ModuloBalanca {
       baud_configurado: cfg.baudRate,
       baud_em_uso: baudEmUso(cfg),
       porta_aberta: this.porta != null,
-      porta_aberta_info: info ? { usbVendorId: info.usbVendorId ?? null, usbProductId: info.usbProductId ?? null } : null,
+      porta_aberta_info: info
+        ? { usbVendorId: info.usbVendorId ?? null, usbProductId: info.usbProductId ?? null }
+        : null,
       aparelho_lembrado: lerAparelhoLembrado(),
       portas_autorizadas: autorizadas,
       aberta_ha_s: this.porta ? segundosDesde(agora, this.abertaEm) : null,

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { baudEmUso, CHAVE_APARELHO, CHAVE_CONFIG, getConfig, lembrarAparelho, salvarConfig } from './config.ts';
+import {
+  baudEmUso,
+  CHAVE_APARELHO,
+  CHAVE_CONFIG,
+  getConfig,
+  lembrarAparelho,
+  salvarConfig,
+} from './config.ts';
 import { mensagemErroConexao } from './mensagens.ts';
 
 beforeEach(() => localStorage.clear());
@@ -9,8 +16,16 @@ describe('configuração da balança', () => {
     ['ausente', null, { ativa: false, protocoloId: 'toledo', baudRate: null }],
     ['JSON quebrado', '{', { ativa: false, protocoloId: 'toledo', baudRate: null }],
     ['parcial', '{"ativa":true}', { ativa: true, protocoloId: 'toledo', baudRate: null }],
-    ['completa', '{"ativa":true,"protocoloId":"filizola","baudRate":4800}', { ativa: true, protocoloId: 'filizola', baudRate: 4800 }],
-    ['tipos errados', '{"ativa":"sim","protocoloId":3,"baudRate":"9600"}', { ativa: false, protocoloId: 'toledo', baudRate: null }],
+    [
+      'completa',
+      '{"ativa":true,"protocoloId":"filizola","baudRate":4800}',
+      { ativa: true, protocoloId: 'filizola', baudRate: 4800 },
+    ],
+    [
+      'tipos errados',
+      '{"ativa":"sim","protocoloId":3,"baudRate":"9600"}',
+      { ativa: false, protocoloId: 'toledo', baudRate: null },
+    ],
   ])('%s', (_n, bruto, esperado) => {
     if (bruto != null) localStorage.setItem(CHAVE_CONFIG, bruto);
     expect(getConfig()).toEqual(esperado);
@@ -41,8 +56,14 @@ describe('mensagem de conexão que falhou', () => {
     ['outra tentativa assumiu a porta', 'A conexão foi interrompida no meio. Clique em Conectar de novo.'],
     ['Failed to open serial port: Access is denied.', /já está sendo usada por outro programa/],
     ['Resource busy: port in use', /já está sendo usada por outro programa/],
-    ['Leitura serial não disponível neste ambiente.', 'Leitura da balança não disponível neste ambiente. Use o app instalado (.exe).'],
-    ['navigator.serial is undefined', 'Leitura da balança não disponível neste ambiente. Use o app instalado (.exe).'],
+    [
+      'Leitura serial não disponível neste ambiente.',
+      'Leitura da balança não disponível neste ambiente. Use o app instalado (.exe).',
+    ],
+    [
+      'navigator.serial is undefined',
+      'Leitura da balança não disponível neste ambiente. Use o app instalado (.exe).',
+    ],
     ['Cabo estranho', 'Cabo estranho'],
     ['', 'Não foi possível conectar à balança.'],
   ])('%j', (texto, esperado) => {

@@ -23,8 +23,10 @@ export function getConfig(): ConfigBalanca {
   const o = { ...CONFIG_PADRAO, ...(bruto as Partial<ConfigBalanca>) };
   return {
     ativa: o.ativa === true,
-    protocoloId: typeof o.protocoloId === 'string' && o.protocoloId ? o.protocoloId : CONFIG_PADRAO.protocoloId,
-    baudRate: typeof o.baudRate === 'number' && Number.isInteger(o.baudRate) && o.baudRate > 0 ? o.baudRate : null,
+    protocoloId:
+      typeof o.protocoloId === 'string' && o.protocoloId ? o.protocoloId : CONFIG_PADRAO.protocoloId,
+    baudRate:
+      typeof o.baudRate === 'number' && Number.isInteger(o.baudRate) && o.baudRate > 0 ? o.baudRate : null,
   };
 }
 

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { amostrarDeriva, DERIVA_INICIAL, derivaNaConfirmacao, faixaDeriva, voltouAoZero, type EstadoDeriva } from './deriva.ts';
+import {
+  amostrarDeriva,
+  DERIVA_INICIAL,
+  derivaNaConfirmacao,
+  faixaDeriva,
+  voltouAoZero,
+  type EstadoDeriva,
+} from './deriva.ts';
 import { definirClienteEventos, registrarEventoBalanca, type LinhaEventoBalanca } from './eventos.ts';
 
 let inseridas: LinhaEventoBalanca[];

@@ -13,7 +13,10 @@ export interface EstadoDeriva {
 export const DERIVA_INICIAL: EstadoDeriva = { amostras: [], derivaG: 0 };
 
 /** Uma amostra nova; `detectada` é a deriva achada agora (as amostras então se esvaziam). */
-export function amostrarDeriva(estado: EstadoDeriva, sobraKg: number): { estado: EstadoDeriva; detectada: number | null } {
+export function amostrarDeriva(
+  estado: EstadoDeriva,
+  sobraKg: number,
+): { estado: EstadoDeriva; detectada: number | null } {
   const modulo = Math.abs(sobraKg);
   if (!(modulo >= 0.005 && modulo <= 0.15)) return { estado: { amostras: [], derivaG: 0 }, detectada: null };
   const amostras = [...estado.amostras, Math.round(sobraKg * 1000)].slice(-4);
@@ -38,7 +41,8 @@ export function linhaLogDeriva(gramas: number): string {
   return `balanca fora do zero: ${gramas > 0 ? '+' : ''}${gramas}g com o prato vazio`;
 }
 
-export const TEXTO_BARATO = '— aperte ZERO/TARA com o prato vazio. Cada item pesado está saindo mais barato e a loja perde.';
+export const TEXTO_BARATO =
+  '— aperte ZERO/TARA com o prato vazio. Cada item pesado está saindo mais barato e a loja perde.';
 export const TEXTO_CARO =
   '— tire o que está em cima e aperte ZERO/TARA. Cada item pesado está saindo mais caro para o cliente.';
 

@@ -14,8 +14,20 @@ export interface ProtocoloBalanca {
 export const PROTOCOLOS: readonly ProtocoloBalanca[] = [
   { id: 'toledo', nome: 'Toledo (Prix)', baudRate: 9600, requestByte: 5, parsers: ['digitos', 'decimal'] },
   { id: 'filizola', nome: 'Filizola', baudRate: 9600, requestByte: null, parsers: ['decimal', 'digitos'] },
-  { id: 'elgin_urano', nome: 'Elgin / Urano', baudRate: 9600, requestByte: null, parsers: ['decimal', 'digitos'] },
-  { id: 'generico', nome: 'Genérico (ASCII)', baudRate: 9600, requestByte: null, parsers: ['decimal', 'digitos'] },
+  {
+    id: 'elgin_urano',
+    nome: 'Elgin / Urano',
+    baudRate: 9600,
+    requestByte: null,
+    parsers: ['decimal', 'digitos'],
+  },
+  {
+    id: 'generico',
+    nome: 'Genérico (ASCII)',
+    baudRate: 9600,
+    requestByte: null,
+    parsers: ['decimal', 'digitos'],
+  },
 ];
 
 /** Id desconhecido vale como o genérico (a última linha). */

@@ -80,7 +80,12 @@ describe('BufferDeQuadros', () => {
     ['decimal cortado no último dígito', ['1,23', '4\r\n'], generico, ['nada', 1.234]],
     ['6 dígitos cortados depois do quinto', [`${STX}90123`, `4${ETX}`], toledo, ['nada', 1.234]],
     ['quadro Toledo em três pedaços', [STX, '012', `34${ETX}`], toledo, ['nada', 'nada', 1.234]],
-    ['lixo entre quadros', [`\xff\xfe${STX}01`, `234${ETX}zz\x80`, `${STX}02000${ETX}`], toledo, ['nada', 1.234, 2]],
+    [
+      'lixo entre quadros',
+      [`\xff\xfe${STX}01`, `234${ETX}zz\x80`, `${STX}02000${ETX}`],
+      toledo,
+      ['nada', 1.234, 2],
+    ],
     ['instável esvazia e o peso seguinte vale', ['IIIII\r\n', '0,750\r\n'], generico, ['instavel', 0.75]],
   ])('%s', (_n, pedacos, protocolo, esperado) => {
     expect(ler(pedacos, protocolo)).toEqual(esperado);

@@ -7,14 +7,16 @@ import type { Parser, ProtocoloBalanca } from './protocolos.ts';
 export type Leitura = { tipo: 'peso'; kg: number } | { tipo: 'nada' } | { tipo: 'incompleto' };
 
 export type Interpretacao =
-  | { tipo: 'peso'; kg: number }
-  | { tipo: 'abaixo-do-zero' }
-  | { tipo: 'instavel' }
-  | { tipo: 'nada' };
+  { tipo: 'peso'; kg: number } | { tipo: 'abaixo-do-zero' } | { tipo: 'instavel' } | { tipo: 'nada' };
 
 /** Bytes de controle viram espaço, sem tirar as pontas: a posição dos números não muda. */
 function branquear(t: string): string {
-  return t.replace(/[\x00-\x1f\x7f]/g, ' ');
+  let s = '';
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    s += c <= 0x1f || c === 0x7f ? ' ' : t[i];
+  }
+  return s;
 }
 
 /** Quadro limpo: controles viram espaço e as pontas saem. */

@@ -14,7 +14,10 @@ export interface EntradaSaudeBalanca {
 
 export function linhaSaudeBalanca(e: EntradaSaudeBalanca): string {
   if (!e.ativa) return 'desligada nas configs';
-  const desde = e.ultimoPesoHaS == null ? 'nenhum peso desde que abriu' : `ultimo peso ha ${Math.floor(e.ultimoPesoHaS / 60)} min`;
+  const desde =
+    e.ultimoPesoHaS == null
+      ? 'nenhum peso desde que abriu'
+      : `ultimo peso ha ${Math.floor(e.ultimoPesoHaS / 60)} min`;
   const idade = e.ultimoPesoHaS ?? e.rotinaHaS;
   const falta = idade > 1800 ? 'SEM PESO' : 'sem peso agora';
   switch (e.estado) {

@@ -10,8 +10,20 @@ import { ServicoSerial } from './servico.ts';
 // Plataforma de mentira: portas em memória, eventos anotados, pasta de dados temporária.
 function plataforma() {
   const portas: InfoPortaFisica[] = [
-    { caminho: 'COM3', deviceInstanceId: 'USB\\VID_1A86&PID_7523\\1', displayName: 'USB-SERIAL CH340', vendorId: '1a86', productId: '7523' },
-    { caminho: 'COM4', deviceInstanceId: 'USB\\VID_0483&PID_5720\\2', displayName: 'POS80 Printer Port', vendorId: '0483', productId: '5720' },
+    {
+      caminho: 'COM3',
+      deviceInstanceId: 'USB\\VID_1A86&PID_7523\\1',
+      displayName: 'USB-SERIAL CH340',
+      vendorId: '1a86',
+      productId: '7523',
+    },
+    {
+      caminho: 'COM4',
+      deviceInstanceId: 'USB\\VID_0483&PID_5720\\2',
+      displayName: 'POS80 Printer Port',
+      vendorId: '0483',
+      productId: '5720',
+    },
   ];
   const abertas = new Map<string, { eventos: EventosConexao; baud: number; escritos: number[] }>();
   const fonte: FonteSerial = {
@@ -92,8 +104,16 @@ describe('validação dos canais', () => {
     ['serial-abrir', ['run-1', 9600.5], { ok: false, erro: 'Failed to open serial port.' }],
     ['serial-abrir', ['../../etc/passwd', 9600], { ok: false, erro: 'Failed to open serial port.' }],
     ['serial-abrir', ['run-1'], { ok: false, erro: 'Failed to open serial port.' }],
-    ['serial-escrever', ['run-1', 'não é base64!'], { ok: false, erro: 'Falha ao escrever na porta serial.' }],
-    ['serial-escrever', ['run-1', 'A'.repeat(70000)], { ok: false, erro: 'Falha ao escrever na porta serial.' }],
+    [
+      'serial-escrever',
+      ['run-1', 'não é base64!'],
+      { ok: false, erro: 'Falha ao escrever na porta serial.' },
+    ],
+    [
+      'serial-escrever',
+      ['run-1', 'A'.repeat(70000)],
+      { ok: false, erro: 'Falha ao escrever na porta serial.' },
+    ],
     ['serial-fechar', [42], { ok: false }],
     ['serial-listar-concedidas', ['x'], []],
   ])('%s %j → falha documentada', async (canal, args, falha) => {
@@ -114,7 +134,13 @@ describe('validação dos canais', () => {
   });
 
   it('os eventos da serial estão listados para a ponte', () => {
-    expect([...CANAIS_DE_EVENTO_SERIAL]).toEqual(['serial-portas', 'serial-dados', 'serial-fim', 'serial-conectada', 'serial-desconectada']);
+    expect([...CANAIS_DE_EVENTO_SERIAL]).toEqual([
+      'serial-portas',
+      'serial-dados',
+      'serial-fim',
+      'serial-conectada',
+      'serial-desconectada',
+    ]);
   });
 });
 
@@ -124,9 +150,15 @@ describe('pedido de porta', () => {
     const pedido = p.chamar('serial-pedir-porta');
     await esperarTick();
     const lista = p.ultimaLista() as { portId: string; nome: string }[];
-    expect(lista.map((x) => x.nome)).toEqual(['USB-SERIAL CH340 (COM3)', 'POS80 Printer Port (COM4) · impressora de cupom']);
+    expect(lista.map((x) => x.nome)).toEqual([
+      'USB-SERIAL CH340 (COM3)',
+      'POS80 Printer Port (COM4) · impressora de cupom',
+    ]);
     await p.chamar('serial-selecionar', lista[0].portId);
-    expect(await pedido).toEqual({ ok: true, porta: { portId: lista[0].portId, usbVendorId: 0x1a86, usbProductId: 0x7523 } });
+    expect(await pedido).toEqual({
+      ok: true,
+      porta: { portId: lista[0].portId, usbVendorId: 0x1a86, usbProductId: 0x7523 },
+    });
     expect(p.lembranca()).toEqual({
       deviceInstanceId: 'USB\\VID_1A86&PID_7523\\1',
       portId: lista[0].portId,
@@ -150,14 +182,23 @@ describe('pedido de porta', () => {
   });
 
   it('pedido silencioso sem lembrança cancela sem mostrar lista', async () => {
-    expect(await p.chamar('serial-pedir-porta')).toEqual({ ok: false, erro: 'No port selected by the user.' });
+    expect(await p.chamar('serial-pedir-porta')).toEqual({
+      ok: false,
+      erro: 'No port selected by the user.',
+    });
     expect(p.emitidos.filter((e) => e.canal === 'serial-portas')).toEqual([]);
-    const diag = (await p.chamar('diagnostico-serial')) as Record<string, { como?: string; portId?: string | null }>;
+    const diag = (await p.chamar('diagnostico-serial')) as Record<
+      string,
+      { como?: string; portId?: string | null }
+    >;
     expect(diag.ultimaPortaEntregue).toMatchObject({ portId: null, como: 'cancelada:lembrada-ausente' });
   });
 
   it('lembrada que virou impressora não é entregue', async () => {
-    writeFileSync(join(p.pasta, 'balanca-porta.json'), JSON.stringify({ deviceInstanceId: 'USB\\VID_1A86&PID_7523\\1' }));
+    writeFileSync(
+      join(p.pasta, 'balanca-porta.json'),
+      JSON.stringify({ deviceInstanceId: 'USB\\VID_1A86&PID_7523\\1' }),
+    );
     p.definirImpressoras(['USB SERIAL CH340 impressora']);
     expect(await p.chamar('serial-pedir-porta')).toMatchObject({ ok: false });
     const diag = (await p.chamar('diagnostico-serial')) as Record<string, { como?: string }>;
@@ -206,7 +247,10 @@ describe('portas da página', () => {
     expect(await p.chamar('serial-abrir', outra, 9600)).toMatchObject({ ok: false });
     expect(await p.chamar('serial-abrir', id, 4800)).toEqual({ ok: true });
     expect(p.abertas.get('COM3')?.baud).toBe(4800);
-    expect(await p.chamar('serial-abrir', id, 4800)).toEqual({ ok: false, erro: 'The port is already open.' });
+    expect(await p.chamar('serial-abrir', id, 4800)).toEqual({
+      ok: false,
+      erro: 'The port is already open.',
+    });
 
     p.abertas.get('COM3')?.eventos.aoDados(new Uint8Array([2, 0x30, 0x31, 3]));
     expect(p.emitidos.at(-1)).toEqual({ canal: 'serial-dados', dados: { portId: id, dados: 'AjAxAw==' } });
@@ -222,14 +266,29 @@ describe('portas da página', () => {
       { canal: 'serial-desconectada', dados: { portId: id } },
     ]);
     expect(await p.chamar('serial-escrever', id, 'BQ==')).toEqual({ ok: false, erro: 'The port is closed.' });
-    p.portas.unshift({ caminho: 'COM3', deviceInstanceId: 'USB\\VID_1A86&PID_7523\\1', displayName: 'USB-SERIAL CH340', vendorId: '1a86', productId: '7523' });
+    p.portas.unshift({
+      caminho: 'COM3',
+      deviceInstanceId: 'USB\\VID_1A86&PID_7523\\1',
+      displayName: 'USB-SERIAL CH340',
+      vendorId: '1a86',
+      productId: '7523',
+    });
     await p.servico.vigiar();
-    expect(p.emitidos.at(-1)).toEqual({ canal: 'serial-conectada', dados: { portId: id, usbVendorId: 0x1a86, usbProductId: 0x7523 } });
+    expect(p.emitidos.at(-1)).toEqual({
+      canal: 'serial-conectada',
+      dados: { portId: id, usbVendorId: 0x1a86, usbProductId: 0x7523 },
+    });
     expect(await p.chamar('serial-fechar', id)).toEqual({ ok: true });
   });
 
   it('erro ao abrir vem com o texto que a página reconhece', async () => {
-    p.portas.push({ caminho: 'COM9', deviceInstanceId: 'X', displayName: 'Porta ocupada', vendorId: '', productId: '' });
+    p.portas.push({
+      caminho: 'COM9',
+      deviceInstanceId: 'X',
+      displayName: 'Porta ocupada',
+      vendorId: '',
+      productId: '',
+    });
     await p.chamar('serial-modo-escolha', true);
     const pedido = p.chamar('serial-pedir-porta');
     await esperarTick();

@@ -96,7 +96,11 @@ export function criarCanaisSerial(servico: (ctx: ContextoShell) => ServicoSerial
       canal: 'serial-abrir',
       tipo: 'pedido',
       validar: (a) =>
-        a.length === 2 && portId(a[0]) && Number.isInteger(a[1]) && (a[1] as number) >= 50 && (a[1] as number) <= 4_000_000
+        a.length === 2 &&
+        portId(a[0]) &&
+        Number.isInteger(a[1]) &&
+        (a[1] as number) >= 50 &&
+        (a[1] as number) <= 4_000_000
           ? [a[0], a[1]]
           : null,
       falha: { ok: false, erro: 'Failed to open serial port.' },
@@ -106,7 +110,11 @@ export function criarCanaisSerial(servico: (ctx: ContextoShell) => ServicoSerial
       canal: 'serial-escrever',
       tipo: 'pedido',
       validar: (a) =>
-        a.length === 2 && portId(a[0]) && typeof a[1] === 'string' && a[1].length <= MAX_BASE64 && BASE64.test(a[1])
+        a.length === 2 &&
+        portId(a[0]) &&
+        typeof a[1] === 'string' &&
+        a[1].length <= MAX_BASE64 &&
+        BASE64.test(a[1])
           ? [a[0], a[1]]
           : null,
       falha: { ok: false, erro: 'Falha ao escrever na porta serial.' },
@@ -131,10 +139,17 @@ export function definirFonteDeImpressoras(f: () => Promise<string[]>): void {
   fonteDeImpressoras = f;
 }
 
-function rodar(cmd: string, args: string[], limiteMs: number): Promise<{ erro: string | null; saida: string }> {
+function rodar(
+  cmd: string,
+  args: string[],
+  limiteMs: number,
+): Promise<{ erro: string | null; saida: string }> {
   return new Promise((ok) => {
-    execFile(cmd, args, { timeout: limiteMs, windowsHide: true, encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (e, saida) =>
-      ok({ erro: e ? e.message || 'falha ao rodar' : null, saida: saida ?? '' }),
+    execFile(
+      cmd,
+      args,
+      { timeout: limiteMs, windowsHide: true, encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 },
+      (e, saida) => ok({ erro: e ? e.message || 'falha ao rodar' : null, saida: saida ?? '' }),
     );
   });
 }

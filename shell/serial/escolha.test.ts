@@ -34,16 +34,31 @@ const IMPRESSORAS = ['POS80 Printer', 'Microsoft Print to PDF'];
 
 describe('normalizarLembranca', () => {
   it.each([
-    ['arquivo antigo só com portId', { portId: 'abc' }, { portId: 'abc', deviceInstanceId: '', portName: '' }],
-    ['cinco campos', { portId: 'a', portName: 'COM3', displayName: 'X', vendorId: '1a86', productId: '7523' }, { portName: 'COM3', deviceInstanceId: '' }],
-    ['campo que não é texto vira vazio', { deviceInstanceId: 'D', portName: 7, vendorId: null }, { deviceInstanceId: 'D', portName: '', vendorId: '' }],
+    [
+      'arquivo antigo só com portId',
+      { portId: 'abc' },
+      { portId: 'abc', deviceInstanceId: '', portName: '' },
+    ],
+    [
+      'cinco campos',
+      { portId: 'a', portName: 'COM3', displayName: 'X', vendorId: '1a86', productId: '7523' },
+      { portName: 'COM3', deviceInstanceId: '' },
+    ],
+    [
+      'campo que não é texto vira vazio',
+      { deviceInstanceId: 'D', portName: 7, vendorId: null },
+      { deviceInstanceId: 'D', portName: '', vendorId: '' },
+    ],
   ])('%s', (_n, bruto, esperado) => {
     expect(normalizarLembranca(bruto)).toMatchObject(esperado);
   });
 
-  it.each([[null], ['texto'], [[1, 2]], [{ displayName: 'só nome', vendorId: '1a86' }]])('sem identidade: %j', (b) => {
-    expect(normalizarLembranca(b)).toBeNull();
-  });
+  it.each([[null], ['texto'], [[1, 2]], [{ displayName: 'só nome', vendorId: '1a86' }]])(
+    'sem identidade: %j',
+    (b) => {
+      expect(normalizarLembranca(b)).toBeNull();
+    },
+  );
 });
 
 describe('ehImpressora', () => {
@@ -72,14 +87,27 @@ describe('casarPortaLembrada e decidirSelecao', () => {
 
   it('arquivo antigo só com portId: depois de reiniciar não casa e o pedido silencioso cancela', () => {
     const lembrada = normalizarLembranca({ portId: 'run0-1' });
-    expect(decidirSelecao(false, lembrada, [balancaCom3], [])).toEqual({ acao: 'cancelar', motivo: 'lembrada-ausente' });
+    expect(decidirSelecao(false, lembrada, [balancaCom3], [])).toEqual({
+      acao: 'cancelar',
+      motivo: 'lembrada-ausente',
+    });
   });
 
   it('sem instância: casa por nome COM, driver e ids USB, nunca só pelo COM', () => {
     const lembrada = { ...balancaCom3, deviceInstanceId: '', portId: '' };
-    const mesmoComOutroDriver = { ...balancaCom3, deviceInstanceId: 'OUTRA', portId: 'r-5', displayName: 'Prolific USB' };
+    const mesmoComOutroDriver = {
+      ...balancaCom3,
+      deviceInstanceId: 'OUTRA',
+      portId: 'r-5',
+      displayName: 'Prolific USB',
+    };
     const mesmoComOutroUsb = { ...balancaCom3, deviceInstanceId: 'OUTRA2', portId: 'r-6', productId: '5523' };
-    const certa = { ...balancaCom3, deviceInstanceId: 'NOVA', portId: 'r-7', displayName: 'usb serial ch-340' };
+    const certa = {
+      ...balancaCom3,
+      deviceInstanceId: 'NOVA',
+      portId: 'r-7',
+      displayName: 'usb serial ch-340',
+    };
     expect(casarPortaLembrada(lembrada, [mesmoComOutroDriver, mesmoComOutroUsb])).toBeNull();
     expect(casarPortaLembrada(lembrada, [mesmoComOutroDriver, mesmoComOutroUsb, certa])?.portId).toBe('r-7');
     expect(casarPortaLembrada({ ...lembrada, displayName: '' }, [balancaCom3])).toBeNull();
@@ -93,9 +121,17 @@ describe('casarPortaLembrada e decidirSelecao', () => {
       acao: 'cancelar',
       motivo: 'lembrada-e-impressora',
     });
-    expect(decidirSelecao(true, lembrada, [balancaCom3, impressoraCom4], IMPRESSORAS)).toEqual({ acao: 'mostrar' });
-    expect(decidirSelecao(false, null, [balancaCom3], [])).toEqual({ acao: 'cancelar', motivo: 'lembrada-ausente' });
-    expect(decidirSelecao(false, balancaCom3, [], [])).toEqual({ acao: 'cancelar', motivo: 'lembrada-ausente' });
+    expect(decidirSelecao(true, lembrada, [balancaCom3, impressoraCom4], IMPRESSORAS)).toEqual({
+      acao: 'mostrar',
+    });
+    expect(decidirSelecao(false, null, [balancaCom3], [])).toEqual({
+      acao: 'cancelar',
+      motivo: 'lembrada-ausente',
+    });
+    expect(decidirSelecao(false, balancaCom3, [], [])).toEqual({
+      acao: 'cancelar',
+      motivo: 'lembrada-ausente',
+    });
   });
 });
 

@@ -37,7 +37,8 @@ class ArmazenamentoEmMemoria {
 }
 
 beforeAll(() => {
-  (globalThis as unknown as { localStorage: ArmazenamentoEmMemoria }).localStorage ??= new ArmazenamentoEmMemoria();
+  (globalThis as unknown as { localStorage: ArmazenamentoEmMemoria }).localStorage ??=
+    new ArmazenamentoEmMemoria();
 });
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -129,7 +129,7 @@ export class ServicoSerial {
 
   /** Lista as portas de agora, dando a cada caminho um portId que vale nesta execução. */
   async listarAtual(): Promise<PortaAtual[]> {
-    let fisicas: InfoPortaFisica[] = [];
+    let fisicas: InfoPortaFisica[];
     try {
       fisicas = await this.o.fonte.listar();
     } catch {
@@ -201,7 +201,8 @@ export class ServicoSerial {
     const decisao = decidirSelecao(escolha, lembrada, portas, impressoras);
     if (decisao.acao === 'entregar') {
       this.ultimaEntregue = { em: this.agoraISO(), portId: decisao.porta.portId, como: 'lembrada' };
-      if (lembrada) gravarLembranca(this.o.arquivoLembranca, lembrancaDepoisDoCasamento(lembrada, decisao.porta));
+      if (lembrada)
+        gravarLembranca(this.o.arquivoLembranca, lembrancaDepoisDoCasamento(lembrada, decisao.porta));
       return decisao.porta.portId;
     }
     if (decisao.acao === 'cancelar') {
@@ -273,8 +274,10 @@ export class ServicoSerial {
   }
 
   async abrir(portId: string, baudRate: number): Promise<Resultado> {
-    if (!this.concedidas.has(portId)) return { ok: false, erro: 'Failed to open serial port: porta não autorizada.' };
-    if (this.abertas.has(portId) || this.abrindo.has(portId)) return { ok: false, erro: 'The port is already open.' };
+    if (!this.concedidas.has(portId))
+      return { ok: false, erro: 'Failed to open serial port: porta não autorizada.' };
+    if (this.abertas.has(portId) || this.abrindo.has(portId))
+      return { ok: false, erro: 'The port is already open.' };
     let porta = this.portaPorId.get(portId);
     if (!porta) {
       await this.listarAtual();
@@ -313,7 +316,11 @@ export class ServicoSerial {
     const c = this.abertas.get(portId);
     if (!c) return { ok: false, erro: 'The port is closed.' };
     try {
-      await comPrazo(c.escrever(new Uint8Array(Buffer.from(base64, 'base64'))), LIMITE_ESCRITA_MS, 'tempo de escrita esgotado');
+      await comPrazo(
+        c.escrever(new Uint8Array(Buffer.from(base64, 'base64'))),
+        LIMITE_ESCRITA_MS,
+        'tempo de escrita esgotado',
+      );
       return { ok: true };
     } catch (e) {
       return { ok: false, erro: mensagem(e) };

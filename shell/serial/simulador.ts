@@ -49,7 +49,8 @@ export function quadroDoProtocolo(protocolo: string, e: EstadoSimulador): string
   }
   if (e.modo === 'instavel') return `${STX}IIIII${ETX}\r\n`;
   const sinal = e.modo === 'negativo' ? '-' : '';
-  if (protocolo === 'filizola') return `${STX}${sinal}${kg.toFixed(3).replace('.', ',').padStart(6, '0')}${ETX}`;
+  if (protocolo === 'filizola')
+    return `${STX}${sinal}${kg.toFixed(3).replace('.', ',').padStart(6, '0')}${ETX}`;
   if (protocolo === 'elgin_urano') return `${STX} ${sinal}${kg.toFixed(3).padStart(7, '0')} kg${ETX}`;
   return `${sinal}${kg.toFixed(3).replace('.', ',')} kg\r\n`;
 }
@@ -160,9 +161,11 @@ export function criarFonteSimulada(opcoes: {
         async escrever(bytes) {
           if (!abertas.has(conexao)) throw new Error('Port is not open');
           for (const b of bytes) escritos.push(b);
-          if (protocolo === 'toledo' && bytes.includes(ENQ)) setTimeout(() => responder(conexao), 20).unref?.();
+          if (protocolo === 'toledo' && bytes.includes(ENQ))
+            setTimeout(() => responder(conexao), 20).unref?.();
           // velocidade errada na Toledo: a balança não entende o pedido, mas a linha tem ruído
-          else if (protocolo === 'toledo' && baud !== atual().baudRate) setTimeout(() => responder(conexao), 20).unref?.();
+          else if (protocolo === 'toledo' && baud !== atual().baudRate)
+            setTimeout(() => responder(conexao), 20).unref?.();
         },
         async fechar() {
           if (!abertas.delete(conexao)) return;
