@@ -19,4 +19,10 @@ export interface BancoServicos {
   /** Roda fn numa transação como dono do banco (semente, controle de testes, auth). */
   comoAdmin<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   fechar(): Promise<void>;
+  /** Verdadeiro quando esta abertura criou o banco (as migrações rodaram pela primeira vez). */
+  novo?: boolean;
+  /** Pasta dos dados, ou null quando o banco está só em memória. */
+  pasta?: string | null;
+  /** Liga a captura de mudanças nas tabelas públicas criadas depois das migrações. */
+  prepararCaptura?(): Promise<void>;
 }

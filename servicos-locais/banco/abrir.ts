@@ -1,0 +1,153 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join, basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import type { BancoServicos, Claims } from './tipos.ts';
+
+export const PASTA_MIGRACOES = fileURLToPath(new URL('./migracoes/', import.meta.url));
+
+export interface OpcoesBanco {
+  /** Pasta dos dados do PGlite; null ou ausente = só em memória. */
+  pasta?: string | null;
+  /** Pastas de migrações, cada uma em ordem de nome (padrão: a pasta migracoes/ ao lado). */
+  pastasMigracoes?: string[];
+  /** Escolhe quais arquivos rodar (caminho completo); os testes usam para rodar só a base. */
+  filtroMigracoes?: (arquivo: string) => boolean;
+}
+
+const PAPEIS = { anon: 'anon', authenticated: 'authenticated', service_role: 'service_role' } as const;
+
+/** Fila única: o PGlite tem uma conexão só, então cada uso espera o anterior terminar. */
+class Fila {
+  private ultima: Promise<unknown> = Promise.resolve();
+  rodar<T>(fn: () => Promise<T>): Promise<T> {
+    const vez = this.ultima.then(fn, fn);
+    this.ultima = vez.catch(() => undefined);
+    return vez;
+  }
+}
+
+function listarMigracoes(pastas: string[], filtro?: (arquivo: string) => boolean): string[] {
+  const vistos = new Set<string>();
+  const arquivos: string[] = [];
+  for (const pasta of pastas) {
+    if (!existsSync(pasta)) continue;
+    const nomes = readdirSync(pasta)
+      .filter((n) => n.endsWith('.sql'))
+      .sort();
+    for (const nome of nomes) {
+      const caminho = join(pasta, nome);
+      if (filtro && !filtro(caminho)) continue;
+      if (vistos.has(nome)) throw new Error(`Migração repetida em duas pastas: ${nome}`);
+      vistos.add(nome);
+      arquivos.push(caminho);
+    }
+  }
+  return arquivos;
+}
+
+async function rodarMigracoes(pg: PGlite, arquivos: string[]): Promise<boolean> {
+  const existia = await pg.query<{ existe: boolean }>(
+    "SELECT to_regclass('public._migracoes') IS NOT NULL AS existe",
+  );
+  const novo = !existia.rows[0]?.existe;
+  await pg.exec(
+    'CREATE TABLE IF NOT EXISTS public._migracoes (nome text PRIMARY KEY, aplicada_em timestamptz NOT NULL DEFAULT now())',
+  );
+  const feitas = new Set(
+    (await pg.query<{ nome: string }>('SELECT nome FROM public._migracoes')).rows.map((r) => r.nome),
+  );
+  for (const arquivo of arquivos) {
+    const nome = basename(arquivo);
+    if (feitas.has(nome)) continue;
+    const sql = readFileSync(arquivo, 'utf8');
+    try {
+      await pg.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('INSERT INTO public._migracoes (nome) VALUES ($1)', [nome]);
+      });
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e);
+      throw new Error(`Migração ${nome} falhou: ${msg}`, { cause: e });
+    }
+  }
+  return novo;
+}
+
+/** Põe o gatilho de captura em toda tabela pública (as internas começam com "_"). */
+async function ligarCaptura(pg: PGlite): Promise<void> {
+  const existe = await pg.query<{ ok: boolean }>(
+    "SELECT to_regprocedure('_realtime.capturar()') IS NOT NULL AS ok",
+  );
+  if (!existe.rows[0]?.ok) return;
+  const tabelas = await pg.query<{ nome: string }>(
+    `SELECT c.relname AS nome
+       FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = 'public' AND c.relkind IN ('r', 'p') AND c.relname NOT LIKE '\\_%'
+        AND NOT EXISTS (SELECT 1 FROM pg_trigger t WHERE t.tgrelid = c.oid AND t.tgname = '_realtime_captura')`,
+  );
+  for (const { nome } of tabelas.rows) {
+    // nome vem do catálogo; ainda assim vai entre aspas, com aspas dobradas
+    const ident = `"${nome.replace(/"/g, '""')}"`;
+    await pg.exec(
+      `CREATE OR REPLACE TRIGGER _realtime_captura AFTER INSERT OR UPDATE OR DELETE ON public.${ident}
+         FOR EACH ROW EXECUTE FUNCTION _realtime.capturar()`,
+    );
+  }
+}
+
+export async function abrirBanco(opcoes: OpcoesBanco = {}): Promise<BancoServicos> {
+  const pasta = opcoes.pasta ?? null;
+  if (pasta) mkdirSync(pasta, { recursive: true });
+  const pg = await PGlite.create(pasta ?? undefined, { extensions: { pgcrypto } });
+  const fila = new Fila();
+  // datas em UTC, como no serviço hospedado
+  await pg.exec("SET TimeZone = 'UTC'");
+  const arquivos = listarMigracoes(opcoes.pastasMigracoes ?? [PASTA_MIGRACOES], opcoes.filtroMigracoes);
+  let novo: boolean;
+  try {
+    novo = await rodarMigracoes(pg, arquivos);
+    await ligarCaptura(pg);
+  } catch (e) {
+    await pg.close().catch(() => undefined);
+    throw e;
+  }
+
+  let fechado = false;
+  const banco: BancoServicos = {
+    pg,
+    novo,
+    pasta,
+    comoPapel<T>(claims: Claims | null, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+      const papel = claims ? (PAPEIS[claims.role] ?? PAPEIS.anon) : PAPEIS.anon;
+      const json = JSON.stringify(claims ?? { role: 'anon' });
+      return fila.rodar(() =>
+        pg.transaction(async (tx) => {
+          // papel vem da lista fixa acima, nunca do texto do pedido
+          await tx.exec(`SET LOCAL ROLE ${papel}`);
+          await tx.query(
+            `SELECT set_config('request.jwt.claims', $1, true),
+                    set_config('request.jwt.claim.sub', $2, true),
+                    set_config('request.jwt.claim.role', $3, true),
+                    set_config('request.jwt.claim.email', $4, true)`,
+            [json, claims?.sub ?? '', papel, claims?.email ?? ''],
+          );
+          return fn(tx);
+        }),
+      );
+    },
+    comoAdmin<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+      return fila.rodar(() => pg.transaction(fn));
+    },
+    prepararCaptura(): Promise<void> {
+      return fila.rodar(() => ligarCaptura(pg));
+    },
+    async fechar(): Promise<void> {
+      if (fechado) return;
+      fechado = true;
+      await fila.rodar(() => pg.close());
+    },
+  };
+  return banco;
+}

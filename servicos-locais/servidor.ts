@@ -1,0 +1,470 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { abrirBanco } from './banco/abrir.ts';
+import type { BancoServicos, Claims } from './banco/tipos.ts';
+import { ServicoAuth } from './auth/rotas.ts';
+import { Tokens, pareceJwt, type DeclaracoesAcesso } from './auth/tokens.ts';
+import { EstadoControle, type RegraErro, type RegraQueda } from './controle/index.ts';
+import { tratarPortal } from './portal/index.ts';
+import { ServidorRealtime, type OpcoesEmitir, type ResolucaoToken } from './realtime/servidor.ts';
+import { Catalogo } from './rest/catalogo.ts';
+import { CamadaRest } from './rest/rotas.ts';
+
+// Serviços de apoio: o banco hospedado (auth, REST, tempo real) e a API do portal numa porta só.
+
+export const CHAVE_PUBLICA_PADRAO = 'sb_publishable_varelo_local_demo';
+export const PORTA_PADRAO = 54321;
+
+export interface OpcoesServicos {
+  /** 0 = qualquer porta livre */
+  porta?: number;
+  /** endereço de escuta (padrão 127.0.0.1) */
+  host?: string;
+  /** pasta dos dados; null = tudo em memória */
+  pasta?: string | null;
+  semente?: boolean;
+  controle?: boolean;
+  chavePublica?: string;
+  segredoJwt?: string;
+  /** duração do token de acesso em segundos (padrão 3600) */
+  duracaoTokenS?: number;
+  /** janela de reuso do token de renovação, em segundos (padrão 10) */
+  gracaReusoS?: number;
+  /** pastas de migrações no lugar da padrão (testes) */
+  pastasMigracoes?: string[];
+  filtroMigracoes?: (arquivo: string) => boolean;
+  /** silencia os avisos de início (testes) */
+  silencioso?: boolean;
+}
+
+export interface ControleServicos {
+  /** atraso em ms para os caminhos que começam com `prefixo` (0 tira o atraso) */
+  definirLatencia(ms: number, prefixo?: string): void;
+  /** responde `status` com `corpo` em vez de atender (N vezes ou até limpar) */
+  forcarErro(regra: RegraErro): void;
+  /** fecha o socket sem resposta (falha de rede) */
+  derrubarConexoes(regra?: RegraQueda): void;
+  /** desloca o cabeçalho Date das respostas */
+  desviarRelogio(ms: number): void;
+  /** muda a duração dos próximos tokens de acesso */
+  definirDuracaoToken(segundos: number): void;
+  /** entrega um evento de mudança inventado aos assinantes de um canal */
+  emitirMudanca(o: OpcoesEmitir): Promise<number>;
+  /** "erro" → CHANNEL_ERROR, "fechar" → CLOSED, "desconectar" → derruba o websocket */
+  encerrarCanais(modo: 'erro' | 'fechar' | 'desconectar', canal?: string): number;
+  /** canais de tempo real abertos (todos, ou de um canal) */
+  canaisAbertos(canal?: string): number;
+  /** relê o esquema (tabelas criadas depois de subir) */
+  recarregarEsquema(): Promise<void>;
+  /** volta tudo ao normal */
+  limpar(): void;
+}
+
+export interface ServicosLocais {
+  url: string;
+  porta: number;
+  chavePublica: string;
+  banco: BancoServicos;
+  controle: ControleServicos;
+  /** confere um token de acesso emitido por estes serviços */
+  verificarToken(token: string | null): Promise<Claims | null>;
+  parar(): Promise<void>;
+}
+
+const CABECALHOS_PERMITIDOS = [
+  'apikey',
+  'authorization',
+  'content-type',
+  'prefer',
+  'range',
+  'range-unit',
+  'x-client-info',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'x-supabase-api-version',
+  'x-retry-count',
+  'cache-control',
+];
+const LIMITE_CORPO = 10 * 1024 * 1024;
+
+function segredoDaPasta(pasta: string | null): string {
+  if (process.env.VARELO_JWT_SEGREDO) return process.env.VARELO_JWT_SEGREDO;
+  const novo = randomBytes(32).toString('base64url');
+  if (!pasta) return novo;
+  // um segredo por pasta de dados, para os tokens valerem depois de reiniciar
+  const arquivo = join(pasta, 'segredo-jwt');
+  if (existsSync(arquivo)) {
+    const lido = readFileSync(arquivo, 'utf8').trim();
+    if (lido.length >= 32) return lido;
+  }
+  writeFileSync(arquivo, novo, { mode: 0o600 });
+  return novo;
+}
+
+function enviarJson(res: ServerResponse, status: number, corpo: unknown, extras: Record<string, string> = {}): void {
+  if (res.headersSent || res.destroyed) return;
+  const texto = corpo === null || corpo === undefined ? '' : JSON.stringify(corpo);
+  res.writeHead(status, { ...(texto ? { 'Content-Type': 'application/json; charset=utf-8' } : {}), ...extras });
+  res.end(texto);
+}
+
+async function lerCorpo(req: IncomingMessage): Promise<{ texto: string; grande: boolean }> {
+  const partes: Buffer[] = [];
+  let total = 0;
+  for await (const p of req) {
+    const b = p as Buffer;
+    total += b.length;
+    if (total > LIMITE_CORPO) return { texto: '', grande: true };
+    partes.push(b);
+  }
+  return { texto: Buffer.concat(partes).toString('utf8'), grande: false };
+}
+
+function cabecalhosCors(req: IncomingMessage, res: ServerResponse): void {
+  const origem = req.headers.origin;
+  // a página roda em http://varelo.localhost, no Vite (5199) e em testes: devolvemos a origem pedida
+  if (origem) {
+    res.setHeader('Access-Control-Allow-Origin', origem);
+    res.setHeader('Vary', 'Origin');
+  } else res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Date, Content-Profile, X-Supabase-Api-Version');
+}
+
+export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<ServicosLocais> {
+  const pasta = opcoes.pasta ?? null;
+  if (pasta) mkdirSync(pasta, { recursive: true });
+  const chavePublica = opcoes.chavePublica ?? CHAVE_PUBLICA_PADRAO;
+  const segredo = opcoes.segredoJwt ?? segredoDaPasta(pasta);
+  const log = (m: string) => {
+    if (!opcoes.silencioso) console.log(`[servicos] ${m}`);
+  };
+
+  const banco = await abrirBanco({
+    pasta: pasta ? join(pasta, 'pg') : null,
+    pastasMigracoes: opcoes.pastasMigracoes,
+    filtroMigracoes: opcoes.filtroMigracoes,
+  });
+  try {
+    if (opcoes.semente && banco.novo) {
+      const arquivo = fileURLToPath(new URL('./banco/semente.ts', import.meta.url));
+      if (existsSync(arquivo)) {
+        const mod = (await import('./banco/semente.ts' as string)) as { semear?: (b: BancoServicos) => Promise<void> };
+        if (typeof mod.semear === 'function') {
+          await mod.semear(banco);
+          log('dados de demonstração gravados');
+        } else log('banco/semente.ts não exporta semear(); banco fica vazio');
+      } else log('banco/semente.ts ainda não existe; banco fica sem dados de demonstração');
+      await banco.prepararCaptura?.();
+    }
+  } catch (e) {
+    await banco.fechar();
+    throw e;
+  }
+
+  const catalogo = new Catalogo(banco);
+  await catalogo.recarregar();
+  const controle = new EstadoControle();
+  const rest = new CamadaRest(banco, catalogo);
+  let url = '';
+  const tokens = new Tokens(segredo, '');
+  const auth = new ServicoAuth(banco, tokens, {
+    duracaoTokenS: opcoes.duracaoTokenS ?? 3600,
+    gracaReusoS: opcoes.gracaReusoS ?? 10,
+  });
+
+  const verificarToken = async (token: string | null): Promise<Claims | null> => {
+    if (!token || !pareceJwt(token)) return null;
+    const v = await tokens.verificar(token);
+    return v.ok ? v.claims : null;
+  };
+
+  // chave publicável (ou nada) = anônimo; JWT válido = suas claims; o resto é recusado
+  const resolverToken = async (token: string | null): Promise<ResolucaoToken> => {
+    if (!token || token === chavePublica) return { ok: true, claims: null };
+    if (!pareceJwt(token)) return { ok: false, motivo: 'Expected 3 parts in JWT' };
+    const v = await tokens.verificar(token);
+    if (!v.ok) return { ok: false, motivo: v.motivo === 'vencido' ? 'JWT expired' : 'JWT could not be verified' };
+    return { ok: true, claims: v.claims as DeclaracoesAcesso };
+  };
+
+  const realtime = new ServidorRealtime(banco, catalogo, resolverToken);
+  await realtime.iniciar();
+
+  const chaveValida = (req: IncomingMessage, u: URL): 'ok' | 'faltando' | 'invalida' => {
+    const h = req.headers.apikey;
+    const chave = (Array.isArray(h) ? h[0] : h) ?? u.searchParams.get('apikey');
+    if (!chave) return 'faltando';
+    return chave === chavePublica ? 'ok' : 'invalida';
+  };
+
+  const recusarChave = (res: ServerResponse, motivo: 'faltando' | 'invalida') =>
+    enviarJson(
+      res,
+      401,
+      motivo === 'faltando'
+        ? { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }
+        : { message: 'Invalid API key', hint: 'Double check the publishable API key.' },
+    );
+
+  const bearerDe = (req: IncomingMessage): string | null => {
+    const a = req.headers.authorization;
+    if (!a) return null;
+    const m = /^Bearer\s+(.+)$/i.exec(a.trim());
+    return m ? m[1].trim() : null;
+  };
+
+  const atender = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const u = new URL(req.url ?? '/', 'http://servicos.local');
+    const caminho = u.pathname;
+    const metodo = (req.method ?? 'GET').toUpperCase();
+    cabecalhosCors(req, res);
+    res.setHeader('Date', controle.agora().toUTCString());
+
+    if (metodo === 'OPTIONS') {
+      const pedidos = String(req.headers['access-control-request-headers'] ?? '')
+        .split(',')
+        .map((s) => s.trim().toLowerCase())
+        .filter((s) => /^[a-z0-9-]+$/.test(s));
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': [...new Set([...CABECALHOS_PERMITIDOS, ...pedidos])].join(', '),
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+
+    if (caminho.startsWith('/__controle/')) {
+      if (!opcoes.controle) return enviarJson(res, 404, { message: 'Not found' });
+      return atenderControle(req, res, caminho, metodo);
+    }
+
+    // falhas simuladas valem para tudo, menos o próprio controle
+    if (controle.quedaPara(metodo, caminho)) {
+      req.socket.destroy();
+      return;
+    }
+    const atraso = controle.latenciaPara(caminho);
+    if (atraso > 0) await new Promise((r) => setTimeout(r, atraso));
+    const forcado = controle.erroPara(metodo, caminho);
+    if (forcado) {
+      return enviarJson(res, forcado.status, forcado.corpo ?? { code: 'FORCADO', message: `Erro forçado pelo controle (${forcado.status})` });
+    }
+
+    const ehAuth = caminho.startsWith('/auth/v1/');
+    const ehRest = caminho === '/rest/v1' || caminho.startsWith('/rest/v1/');
+    const ehRealtime = caminho.startsWith('/realtime/v1/');
+    if (ehAuth || ehRest || ehRealtime) {
+      const chave = chaveValida(req, u);
+      if (chave !== 'ok') return recusarChave(res, chave);
+    }
+    if (ehRealtime) return enviarJson(res, 400, { message: 'Use o websocket em /realtime/v1/websocket' });
+
+    let corpo: unknown = null;
+    let corpoInvalido = false;
+    if (metodo !== 'GET' && metodo !== 'HEAD') {
+      const lido = await lerCorpo(req);
+      if (lido.grande) return enviarJson(res, 413, { code: 'PGRST413', message: 'Request body too large' });
+      if (lido.texto.trim() !== '') {
+        try {
+          corpo = JSON.parse(lido.texto);
+        } catch {
+          corpoInvalido = true;
+        }
+      }
+    }
+
+    if (ehAuth) {
+      const r = await auth.tratar({
+        metodo,
+        caminho: caminho.slice('/auth/v1'.length),
+        params: u.searchParams,
+        bearer: bearerDe(req),
+        corpo,
+        corpoInvalido,
+      });
+      return enviarJson(res, r.status, r.corpo, { 'X-Supabase-Api-Version': '2024-01-01' });
+    }
+
+    if (ehRest) {
+      const token = bearerDe(req);
+      const r = await resolverToken(token);
+      if (!r.ok) {
+        const codigo = r.motivo === 'JWT expired' ? 'PGRST303' : 'PGRST301';
+        return enviarJson(
+          res,
+          401,
+          { code: codigo, message: r.motivo, details: null, hint: null },
+          { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${r.motivo}"` },
+        );
+      }
+      const resposta = await rest.tratar({
+        metodo,
+        caminho: caminho.slice('/rest/v1'.length) || '/',
+        params: u.searchParams,
+        cabecalhos: req.headers,
+        corpo,
+        corpoInvalido,
+        claims: r.claims,
+      });
+      const cab: Record<string, string> = { ...resposta.cabecalhos, 'Content-Profile': 'public' };
+      if (resposta.corpo !== null) cab['Content-Type'] = 'application/json; charset=utf-8';
+      res.writeHead(resposta.status, cab);
+      res.end(metodo === 'HEAD' ? undefined : (resposta.corpo ?? undefined));
+      return;
+    }
+
+    if (caminho.startsWith('/api/')) {
+      const tratado = await tratarPortal(req, res, { banco, verificarToken, corpo, url: u });
+      if (!tratado) enviarJson(res, 404, { ok: false, erro: 'Rota não encontrada' });
+      return;
+    }
+
+    enviarJson(res, 404, { message: 'Not found' });
+  };
+
+  const servicoControle: ControleServicos = {
+    definirLatencia: (ms, prefixo) => controle.definirLatencia(ms, prefixo),
+    forcarErro: (regra) => controle.forcarErro(regra),
+    derrubarConexoes: (regra) => controle.derrubarConexoes(regra),
+    desviarRelogio: (ms) => controle.desviarRelogio(ms),
+    definirDuracaoToken: (s) => {
+      auth.opcoes.duracaoTokenS = s;
+    },
+    emitirMudanca: (o) => realtime.emitir(o),
+    encerrarCanais: (modo, canal) => realtime.encerrarCanais(modo, canal),
+    canaisAbertos: (canal) => realtime.canaisAbertos(canal),
+    recarregarEsquema: () => catalogo.recarregar(),
+    limpar: () => {
+      controle.limpar();
+      auth.opcoes.duracaoTokenS = opcoes.duracaoTokenS ?? 3600;
+    },
+  };
+
+  const atenderControle = async (req: IncomingMessage, res: ServerResponse, caminho: string, metodo: string): Promise<void> => {
+    if (metodo === 'GET' && caminho === '/__controle/estado') {
+      return enviarJson(res, 200, { ...controle.resumo(), canais: realtime.canaisAbertos() });
+    }
+    if (metodo !== 'POST') return enviarJson(res, 405, { message: 'Use POST' });
+    const lido = await lerCorpo(req);
+    let c: Record<string, unknown> = {};
+    try {
+      c = lido.texto.trim() ? (JSON.parse(lido.texto) as Record<string, unknown>) : {};
+    } catch {
+      return enviarJson(res, 400, { message: 'JSON inválido' });
+    }
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+    const texto = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    switch (caminho) {
+      case '/__controle/latencia':
+        servicoControle.definirLatencia(num(c.ms) ?? 0, texto(c.prefixo));
+        break;
+      case '/__controle/erro': {
+        const status = num(c.status);
+        if (!status || status < 100 || status > 599) return enviarJson(res, 400, { message: 'status inválido' });
+        servicoControle.forcarErro({ status, corpo: c.corpo, prefixo: texto(c.prefixo), metodo: texto(c.metodo), vezes: num(c.vezes) });
+        break;
+      }
+      case '/__controle/derrubar':
+        servicoControle.derrubarConexoes({ prefixo: texto(c.prefixo), metodo: texto(c.metodo), vezes: num(c.vezes) });
+        break;
+      case '/__controle/relogio':
+        servicoControle.desviarRelogio(num(c.desvioMs) ?? 0);
+        break;
+      case '/__controle/token':
+        servicoControle.definirDuracaoToken(num(c.duracaoS) ?? 3600);
+        break;
+      case '/__controle/mudanca': {
+        const tipo = texto(c.tipo);
+        if (!texto(c.canal) || !texto(c.tabela) || (tipo !== 'INSERT' && tipo !== 'UPDATE' && tipo !== 'DELETE')) {
+          return enviarJson(res, 400, { message: 'canal, tabela e tipo (INSERT/UPDATE/DELETE) são obrigatórios' });
+        }
+        const entregues = await servicoControle.emitirMudanca({
+          canal: texto(c.canal)!,
+          tabela: texto(c.tabela)!,
+          tipo,
+          registro: (c.registro as Record<string, unknown>) ?? null,
+          antigo: (c.antigo as Record<string, unknown>) ?? null,
+        });
+        return enviarJson(res, 200, { ok: true, entregues });
+      }
+      case '/__controle/canais': {
+        const modo = texto(c.modo);
+        if (modo !== 'erro' && modo !== 'fechar' && modo !== 'desconectar') return enviarJson(res, 400, { message: 'modo: erro, fechar ou desconectar' });
+        return enviarJson(res, 200, { ok: true, afetados: servicoControle.encerrarCanais(modo, texto(c.canal)) });
+      }
+      case '/__controle/esquema':
+        await servicoControle.recarregarEsquema();
+        break;
+      case '/__controle/limpar':
+        servicoControle.limpar();
+        break;
+      default:
+        return enviarJson(res, 404, { message: 'controle desconhecido' });
+    }
+    return enviarJson(res, 200, { ok: true });
+  };
+
+  const servidor = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
+    atender(req, res).catch((e) => {
+      console.error('[servicos] falha ao atender', req.method, req.url, e);
+      enviarJson(res, 500, { code: 'PGRST000', message: 'Falha interna do servidor local' });
+    });
+  });
+
+  servidor.on('upgrade', (req, socket, cabeca) => {
+    const u = new URL(req.url ?? '/', 'http://servicos.local');
+    const recusar = (status: number, texto: string) => {
+      socket.end(`HTTP/1.1 ${status} ${texto}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (u.pathname !== '/realtime/v1/websocket') return recusar(404, 'Not Found');
+    if (chaveValida(req, u) !== 'ok') return recusar(401, 'Unauthorized');
+    if (controle.quedaPara('GET', u.pathname)) {
+      socket.destroy();
+      return;
+    }
+    realtime.tratarUpgrade(req, socket, cabeca, u);
+  });
+
+  const host = opcoes.host ?? '127.0.0.1';
+  const portaPedida = opcoes.porta ?? PORTA_PADRAO;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      servidor.once('error', reject);
+      servidor.listen(portaPedida, host, () => {
+        servidor.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    await realtime.fechar();
+    await banco.fechar();
+    throw e;
+  }
+  const porta = (servidor.address() as AddressInfo).port;
+  url = `http://${host}:${porta}`;
+  tokens.emissor = `${url}/auth/v1`;
+
+  let parado = false;
+  return {
+    url,
+    porta,
+    chavePublica,
+    banco,
+    controle: servicoControle,
+    verificarToken,
+    async parar() {
+      if (parado) return;
+      parado = true;
+      await realtime.fechar();
+      servidor.closeAllConnections();
+      await new Promise<void>((r) => servidor.close(() => r()));
+      await banco.fechar();
+    },
+  };
+}
