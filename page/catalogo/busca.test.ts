@@ -468,3 +468,20 @@ describe('índice igual à regra item a item', () => {
     expect(produtoPorId('nao-existe')).toBeUndefined();
   });
 });
+
+describe('normalizarBusca rápido', () => {
+  it('dá o mesmo que a decomposição Unicode para os caracteres latinos e outros', () => {
+    const formula = (s: string): string =>
+      s
+        .toLowerCase()
+        .normalize('NFD')
+        .replace(/\p{M}+/gu, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+    for (let c = 0x20; c < 0x2ff; c++) {
+      const s = `Ab${String.fromCharCode(c)}  Ç ${String.fromCharCode(c)}`;
+      expect(normalizarBusca(s), `U+${c.toString(16)}`).toBe(formula(s));
+    }
+    expect(normalizarBusca('Ωmega ﬁno – São')).toBe(formula('Ωmega ﬁno – São'));
+  });
+});

@@ -65,7 +65,9 @@ export function instalarListas(g: number, loja: string, listas: ListasLidas): bo
   if (g !== geracao) return false;
   estado = {
     loja,
-    produtos: listas.produtos ? new CatalogoProdutos(listas.produtos) : estado.produtos,
+    produtos: listas.produtos
+      ? (estado.produtos.reaproveitarPara(listas.produtos) ?? new CatalogoProdutos(listas.produtos))
+      : estado.produtos,
     clientes: criarListaClientes(listas.clientes),
     funcionarios: criarListaFuncionarios(listas.funcionarios),
     operador: listas.operador,

@@ -94,6 +94,7 @@ export class CatalogoProdutos {
     this.base = lista;
     const n = lista.length;
     const textos = new Array<string>(n);
+    const descsNorm = new Array<string>(n);
     this.fimDesc = new Int32Array(n);
     this.excluido = new Uint8Array(n);
     this.proximoNumero = new Int32Array(n).fill(-1);
@@ -104,6 +105,7 @@ export class CatalogoProdutos {
       const codigo = p.codigo ?? '';
       const descNorm = normalizarBusca(p.descricao);
       const codigoNorm = normalizarBusca(codigo);
+      descsNorm[i] = descNorm;
       textos[i] = descNorm + '\t' + codigoNorm;
       this.fimDesc[i] = pos + descNorm.length;
       pos += textos[i].length + 1;
@@ -122,13 +124,34 @@ export class CatalogoProdutos {
     this.indice = new IndiceTextos(textos);
     this.postoDe = new Uint8Array(n).fill(SEM_POSTO);
 
-    // ordem estável das descrições: o desempate pelo índice mantém a ordem da lista
+    // ordem estável das descrições: o desempate pelo índice mantém a ordem da lista. Ordenar
+    // antes pela forma normalizada (barata) deixa a lista quase na ordem do colador, e aí a
+    // ordenação de verdade só confirma as sequências (perto de n comparações em vez de n log n).
     const ordem = new Array<number>(n);
     for (let i = 0; i < n; i++) ordem[i] = i;
+    ordem.sort((a, b) => (descsNorm[a] < descsNorm[b] ? -1 : descsNorm[a] > descsNorm[b] ? 1 : a - b));
     ordem.sort((a, b) => coladorDescricao.compare(lista[a].descricao, lista[b].descricao) || a - b);
     this.ordemDescricao = Int32Array.from(ordem);
     this.posDescricao = new Int32Array(n);
     for (let k = 0; k < n; k++) this.posDescricao[ordem[k]] = k;
+  }
+
+  /**
+   * O mesmo índice com outra lista, quando ids, códigos e descrições estão iguais e na mesma
+   * ordem (a puxada periódica quase sempre só muda preço ou nada): evita refazer tudo.
+   * Null quando algo que o índice usa mudou.
+   */
+  reaproveitarPara(lista: ProdutoVenda[]): CatalogoProdutos | null {
+    const base = this.base;
+    if (lista.length !== base.length) return null;
+    for (let i = 0; i < lista.length; i++) {
+      const a = base[i];
+      const b = lista[i];
+      if (a.id !== b.id || a.codigo !== b.codigo || a.descricao !== b.descricao) return null;
+    }
+    const novo = Object.create(CatalogoProdutos.prototype) as CatalogoProdutos;
+    Object.assign(novo, this, { base: lista, extras: [] });
+    return novo;
   }
 
   get total(): number {

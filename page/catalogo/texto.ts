@@ -8,6 +8,18 @@ const SEPARADOR_DE_TOKENS = /[^\p{L}\p{N}]+/u;
 const SO_DIGITOS = /^\d+$/;
 const TEM_DIGITO = /\d/;
 
+// Letras acentuadas mais comuns (Latin-1 e Latin Extended-A) já dobradas para a letra base
+// minúscula; o resto passa pela decomposição Unicode. Mesmo resultado, mais rápido.
+const DOBRA: Record<string, string> = {};
+for (let c = 0xc0; c <= 0x17f; c++) {
+  const ch = String.fromCharCode(c);
+  const base = ch.toLowerCase().normalize('NFD').replace(MARCAS, '');
+  if (base.length === 1 && base.charCodeAt(0) < 128) DOBRA[ch] = base;
+}
+const LATINO = /[\u00c0-\u017f]/g;
+// eslint-disable-next-line no-control-regex -- qualquer ASCII, inclusive controle, fica no caminho rápido
+const FORA_DO_LATINO_DOBRAVEL = /[^\x00-\x7f\u00c0-\u017f]/;
+
 /**
  * Forma de comparação: minúsculas, sem acentos, espaços repetidos viram um só e as pontas
  * saem. Dígitos e pontuação ficam como estão.
@@ -15,13 +27,25 @@ const TEM_DIGITO = /\d/;
 export function normalizarBusca(texto: string | null | undefined): string {
   if (texto == null || texto === '') return '';
   const s = String(texto);
+  let r: string;
   // caminho rápido: a maior parte das descrições é ASCII puro
-  if (SO_ASCII_VISIVEL.test(s)) {
-    const baixo = s.toLowerCase();
-    return baixo.includes('  ') || baixo.charCodeAt(0) === 32 || baixo.charCodeAt(baixo.length - 1) === 32
-      ? baixo.replace(ESPACOS, ' ').trim()
-      : baixo;
+  if (SO_ASCII_VISIVEL.test(s)) r = s.toLowerCase();
+  else if (FORA_DO_LATINO_DOBRAVEL.test(s)) return lentoNormalizar(s);
+  else {
+    r = s.replace(LATINO, (ch) => DOBRA[ch] ?? ch);
+    // sobrou algum latino sem dobra simples (ß, æ...): vai pelo caminho completo
+    if (FORA_DO_LATINO_DOBRAVEL.test(r) || /[\u00c0-\u017f]/.test(r)) return lentoNormalizar(s);
+    r = r.toLowerCase();
   }
+  return r.includes('  ') ||
+    r.charCodeAt(0) <= 32 ||
+    r.charCodeAt(r.length - 1) <= 32 ||
+    /[^\x20-\x7e]/.test(r)
+    ? r.replace(ESPACOS, ' ').trim()
+    : r;
+}
+
+function lentoNormalizar(s: string): string {
   return s.toLowerCase().normalize('NFD').replace(MARCAS, '').replace(ESPACOS, ' ').trim();
 }
 

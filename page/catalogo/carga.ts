@@ -1,0 +1,145 @@
+// Carga do catálogo da loja do banco local para a memória, a operadora do login e as
+// configurações da loja que vêm do backend.
+
+import { BancoLocal } from '../fundacao/banco.ts';
+import { gravarTexto, removerChave } from '../fundacao/armazenamento.ts';
+import { chaveCupomModelo, chavePluDigitos } from '../fundacao/chaves.ts';
+import { clienteDoCatalogo } from './ambiente.ts';
+import {
+  clienteDoRegistro,
+  funcionarioDoRegistro,
+  numero,
+  operadorDoRegistro,
+  produtoVendaDoRegistro,
+  type Linha,
+} from './mapear.ts';
+import {
+  definirLojaAtual,
+  definirOperadorAtual,
+  gravarOperadorGuardado,
+  instalarListas,
+  lerOperadorGuardado,
+  lojaAtualCatalogo,
+  novaGeracaoMemoria,
+  totalProdutosMemoria,
+} from './memoria.ts';
+import type { OperadorAtual } from './tipos.ts';
+
+/**
+ * Carrega produtos, clientes ativos, funcionários da carteira e a operadora do usuário
+ * para a memória. Rejeita quando o banco local não pode ser lido (a memória fica como estava).
+ */
+export async function carregarCatalogoMemoria(empresaId: string, userId: string): Promise<void> {
+  const g = novaGeracaoMemoria();
+  const lojaAnterior = lojaAtualCatalogo();
+  definirLojaAtual(empresaId);
+  carregarConfigLoja(empresaId).catch(() => {
+    /* sem backend valem as configurações já guardadas */
+  });
+
+  const [produtos, clientes, vendedores, funcionarios] = await Promise.all([
+    BancoLocal.produtos.where('empresa_id').equals(empresaId).toArray(),
+    BancoLocal.clientes.where('empresa_id').equals(empresaId).toArray(),
+    BancoLocal.vendedores.where('empresa_id').equals(empresaId).toArray(),
+    BancoLocal.funcionariosCarteira.where('empresa_id').equals(empresaId).toArray(),
+  ]);
+
+  // Resposta vazia não apaga a lista em memória (banco danificado não pode esvaziar o caixa);
+  // mas a lista de outra loja não fica valendo para esta.
+  const manterProdutos = produtos.length === 0 && totalProdutosMemoria() > 0 && lojaAnterior === empresaId;
+
+  let operador: OperadorAtual | null;
+  const doUsuario = userId ? vendedores.find((v) => v.user_id === userId) : undefined;
+  if (doUsuario) {
+    operador = operadorDoRegistro(doUsuario);
+    gravarOperadorGuardado(userId, { ...operador });
+  } else {
+    operador = lerOperadorGuardado(userId);
+  }
+
+  instalarListas(g, empresaId, {
+    produtos: manterProdutos ? null : produtos.map(produtoVendaDoRegistro),
+    clientes: clientes.filter((c) => c.ativo !== false).map(clienteDoRegistro),
+    funcionarios: funcionarios.map(funcionarioDoRegistro),
+    operador,
+  });
+}
+
+/**
+ * Lê da loja os dígitos do PLU e o modelo do cupom e guarda nas chaves da loja. Qualquer
+ * falha deixa as chaves como estavam.
+ */
+export async function carregarConfigLoja(empresaId: string): Promise<void> {
+  definirLojaAtual(empresaId);
+  const { data, error } = await clienteDoCatalogo()
+    .from('empresas')
+    .select('balanca_plu_digitos, cupom_modelo')
+    .eq('id', empresaId)
+    .maybeSingle();
+  if (error) return;
+  const linha = data as Linha | null;
+  const plu = linha ? numero(linha.balanca_plu_digitos, 0) : 0;
+  if (plu === 4 || plu === 5 || plu === 6) gravarTexto(chavePluDigitos(empresaId), String(plu));
+  else if (linha) removerChave(chavePluDigitos(empresaId));
+  if (linha)
+    gravarTexto(chaveCupomModelo(empresaId), linha.cupom_modelo === 'completo' ? 'completo' : 'simples');
+}
+
+/**
+ * Procura no backend a operadora ligada ao usuário na loja. Achando, ela vira a operadora
+ * atual e fica guardada; em qualquer erro ou sem linha dá null e nada muda.
+ */
+export async function buscarOperadorNoBackend(
+  empresaId: string,
+  userId: string,
+): Promise<OperadorAtual | null> {
+  try {
+    const { data, error } = await clienteDoCatalogo()
+      .from('vendedores')
+      .select('id, nome, codigo')
+      .eq('empresa_id', empresaId)
+      .eq('user_id', userId)
+      .limit(1)
+      .maybeSingle();
+    const linha = data as Linha | null;
+    if (error || !linha || linha.id == null) return null;
+    const registro = {
+      id: String(linha.id),
+      nome: linha.nome == null ? '' : String(linha.nome),
+      codigo: linha.codigo == null ? '' : String(linha.codigo),
+    };
+    gravarOperadorGuardado(userId, registro);
+    const operador: OperadorAtual = {
+      ...registro,
+      limiteDescontoPct: 100,
+      ativo: true,
+      dataNascimento: null,
+    };
+    definirOperadorAtual(operador);
+    return operador;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Guarda, para cada usuário da lista de `operadores_da_loja`, o registro da operadora dele
+ * (para o login sem internet achar a operadora). Devolve quantos gravou.
+ */
+export function guardarOperadores(lista: unknown): number {
+  if (!Array.isArray(lista)) return 0;
+  let gravados = 0;
+  for (const item of lista as Linha[]) {
+    if (item == null || typeof item !== 'object') continue;
+    if (item.user_id == null || item.user_id === '' || item.id == null || item.id === '') continue;
+    gravarOperadorGuardado(String(item.user_id), {
+      id: String(item.id),
+      nome: item.nome == null ? '' : String(item.nome),
+      codigo: item.codigo == null ? '' : String(item.codigo),
+      limiteDescontoPct: numero(item.limite_desconto_pct, 100),
+      ativo: item.ativo !== false,
+    });
+    gravados++;
+  }
+  return gravados;
+}

@@ -1,0 +1,262 @@
+// Puxada do catálogo da loja (categorias, produtos, clientes, operadoras, carteira) do
+// backend para o banco local, inteira ou só o que mudou desde a última, e as listas
+// pequenas que o login sem internet e a liberação de cancelamento usam.
+
+import { BancoLocal } from '../fundacao/banco.ts';
+import { gravarJson, gravarTexto, lerTexto } from '../fundacao/armazenamento.ts';
+import { chaveCartoes, chaveLiberadores, chaveMarcaSync } from '../fundacao/chaves.ts';
+import { mensagemDoErro } from '../fundacao/rede.ts';
+import { clienteDoCatalogo, ganchoCatalogo } from './ambiente.ts';
+import { guardarOperadores } from './carga.ts';
+import {
+  clienteDoBackend,
+  funcionarioDoBackend,
+  produtoDoBackend,
+  vendedorDoBackend,
+  type Linha,
+} from './mapear.ts';
+import type { AvisoProgresso, ResultadoSincronizacao } from './tipos.ts';
+
+export const TAMANHO_PAGINA = 1000;
+
+export const COLUNAS_PRODUTOS =
+  'id, empresa_id, codigo, nome, preco, unidade_comercial, estoque, vendido_por_peso, categoria_id, atualizado_em';
+export const COLUNAS_CLIENTES =
+  'id, empresa_id, nome, nome_fantasia, cpf_cnpj, contato, limite_credito, credito_usado, logradouro, numero, complemento, bairro, cidade, uf, cep, ativo, atualizado_em';
+export const COLUNAS_VENDEDORES =
+  'id, empresa_id, nome, codigo, ativo, padrao, user_id, cpf_cnpj, limite_carteira, carteira_usado, limite_desconto_pct, data_nascimento, atualizado_em';
+
+/** Consulta de tabela do cliente do backend, ainda sem ordem nem faixa. */
+export interface ConsultaPaginavel {
+  order(
+    coluna: string,
+    opcoes?: { ascending?: boolean },
+  ): { range(de: number, ate: number): PromiseLike<{ data: unknown; error: unknown }> };
+}
+
+/** Erro de uma resposta do backend, com o código dele (42501, 23505...). */
+export class ErroDoBackend extends Error {
+  readonly code: string;
+  constructor(erro: unknown) {
+    super(mensagemDoErro(erro) || 'Falha no backend.');
+    this.name = 'ErroDoBackend';
+    const codigo = erro != null && typeof erro === 'object' ? (erro as { code?: unknown }).code : undefined;
+    this.code = codigo == null ? '' : String(codigo);
+  }
+}
+
+/**
+ * Roda a consulta página por página (ordem por `id`, 1000 linhas cada) até a primeira
+ * página incompleta. Erro em qualquer página rejeita tudo.
+ */
+export async function buscarEmPaginas<T = Linha>(consulta: () => ConsultaPaginavel): Promise<T[]> {
+  const todas: T[] = [];
+  for (let de = 0; ; de += TAMANHO_PAGINA) {
+    const { data, error } = await consulta()
+      .order('id', { ascending: true })
+      .range(de, de + TAMANHO_PAGINA - 1);
+    if (error) throw new ErroDoBackend(error);
+    const pagina = Array.isArray(data) ? (data as T[]) : [];
+    for (const linha of pagina) todas.push(linha);
+    if (pagina.length < TAMANHO_PAGINA) return todas;
+  }
+}
+
+// Nome de cada categoria da loja, trocado no começo de toda puxada; a assinatura de
+// mudanças usa para dar nome à categoria de um produto que chega sozinho.
+let categorias = new Map<string, string>();
+
+export function mapaDeCategorias(): ReadonlyMap<string, string> {
+  return categorias;
+}
+
+type TabelaComMarca = 'produtos' | 'clientes' | 'vendedores';
+
+function lerMarca(empresaId: string, tabela: TabelaComMarca): string | null {
+  const v = lerTexto(chaveMarcaSync(empresaId, tabela));
+  return v == null || v === '' ? null : v;
+}
+
+/** Maior `atualizado_em` (comparado como texto) das linhas; null quando nenhuma tem. */
+function maiorAtualizacao(linhas: Linha[]): string | null {
+  let maior: string | null = null;
+  for (const l of linhas) {
+    const v = l.atualizado_em;
+    if (v == null || v === '') continue;
+    const t = String(v);
+    if (maior === null || t > maior) maior = t;
+  }
+  return maior;
+}
+
+/** Milhar com ponto: 12345 → "12.345". */
+export function agruparMilhar(n: number): string {
+  return String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+function avisar(aviso: AvisoProgresso | undefined, etapa: number, detalhe?: string): void {
+  if (!aviso) return;
+  try {
+    const r = detalhe === undefined ? aviso(etapa) : aviso(etapa, detalhe);
+    if (r != null && typeof (r as Promise<unknown>).catch === 'function')
+      (r as Promise<unknown>).catch(() => {});
+  } catch {
+    /* falha de quem acompanha o progresso não para a puxada */
+  }
+}
+
+/**
+ * Puxa o catálogo da loja para o banco local. Inteira (`completo`) esvazia produtos e
+ * clientes de todas as lojas antes de gravar; incremental traz só o que mudou desde as
+ * marcas. Rejeita quando categorias, produtos, clientes ou operadoras falham: o que já
+ * foi gravado fica, e as marcas não andam.
+ */
+export async function sincronizarCatalogo(
+  empresaId: string,
+  completo = false,
+  aviso?: AvisoProgresso,
+): Promise<ResultadoSincronizacao> {
+  const cliente = clienteDoCatalogo();
+  avisar(aviso, 1);
+  // computador sem nenhum produto (de loja nenhuma): a primeira puxada é sempre inteira
+  if (!completo && (await BancoLocal.produtos.count()) === 0) completo = true;
+
+  const linhasCategorias = await buscarEmPaginas<Linha>(() =>
+    cliente.from('categorias').select('id, nome').eq('empresa_id', empresaId),
+  );
+  const novoMapa = new Map<string, string>();
+  for (const c of linhasCategorias)
+    if (c.id != null) novoMapa.set(String(c.id), c.nome == null ? '' : String(c.nome));
+  categorias = novoMapa;
+
+  const consultar = (tabela: TabelaComMarca, colunas: string) => {
+    const marca = completo ? null : lerMarca(empresaId, tabela);
+    return buscarEmPaginas<Linha>(() => {
+      const q = cliente.from(tabela).select(colunas).eq('empresa_id', empresaId);
+      return marca ? q.gt('atualizado_em', marca) : q;
+    });
+  };
+
+  // produtos: uma transação, para quem lê ver a tabela antiga ou a nova, nunca metade
+  const linhasProdutos = await consultar('produtos', COLUNAS_PRODUTOS);
+  const produtos = linhasProdutos.map((r) => produtoDoBackend(r, novoMapa));
+  await BancoLocal.transaction('rw', BancoLocal.produtos, async () => {
+    if (completo) await BancoLocal.produtos.clear();
+    await BancoLocal.produtos.bulkPut(produtos);
+  });
+  avisar(aviso, 1, agruparMilhar(linhasProdutos.length));
+  avisar(aviso, 2);
+
+  const linhasClientes = await consultar('clientes', COLUNAS_CLIENTES);
+  const clientes = linhasClientes.map(clienteDoBackend);
+  await BancoLocal.transaction('rw', BancoLocal.clientes, async () => {
+    if (completo) await BancoLocal.clientes.clear();
+    await BancoLocal.clientes.bulkPut(clientes);
+  });
+
+  // operadoras: uma puxada inteira que não trouxe ninguém mantém as que estavam
+  const linhasVendedores = await consultar('vendedores', COLUNAS_VENDEDORES);
+  if (linhasVendedores.length > 0) {
+    if (completo) await BancoLocal.vendedores.clear();
+    await BancoLocal.vendedores.bulkPut(linhasVendedores.map(vendedorDoBackend));
+  }
+
+  // carteira: sempre a lista inteira; com erro fica a tabela que havia
+  let totalFuncionarios = 0;
+  try {
+    const { data, error } = await cliente.rpc('funcionarios_carteira');
+    if (error) throw new ErroDoBackend(error);
+    const funcionarios = (Array.isArray(data) ? (data as Linha[]) : []).filter((f) => f?.id != null);
+    await BancoLocal.transaction('rw', BancoLocal.funcionariosCarteira, async () => {
+      await BancoLocal.funcionariosCarteira.clear();
+      await BancoLocal.funcionariosCarteira.bulkPut(funcionarios.map(funcionarioDoBackend));
+    });
+    totalFuncionarios = funcionarios.length;
+  } catch (e) {
+    console.warn('Sync funcionarios_carteira falhou', e);
+  }
+
+  const marcas: Array<[TabelaComMarca, Linha[]]> = [
+    ['produtos', linhasProdutos],
+    ['clientes', linhasClientes],
+    ['vendedores', linhasVendedores],
+  ];
+  for (const [tabela, linhas] of marcas) {
+    const maior = maiorAtualizacao(linhas);
+    if (maior !== null) gravarTexto(chaveMarcaSync(empresaId, tabela), maior);
+  }
+
+  avisar(aviso, 3);
+  await atualizarListasDaLoja(empresaId);
+
+  return {
+    produtos: linhasProdutos.length,
+    clientes: linhasClientes.length,
+    vendedores: linhasVendedores.length,
+    funcionariosCarteira: totalFuncionarios,
+  };
+}
+
+// Segredo dos códigos de cancelamento quando não há onde guardá-lo cifrado: só nesta página.
+const segredosEmMemoria = new Map<string, string>();
+
+/** Segredo dos códigos de cancelamento da loja recebido nesta página, ou null. */
+export function segredoCancelamentoRecebido(empresaId: string): string | null {
+  return segredosEmMemoria.get(empresaId) ?? null;
+}
+
+const SEGREDO_VALIDO = /^[0-9a-f]{64}$/;
+
+/**
+ * Depois de cada puxada: acessos sem internet, operadoras por usuário e as listas de
+ * liberação de cancelamento. Cada passo que falha é registrado e o próximo roda.
+ */
+async function atualizarListasDaLoja(empresaId: string): Promise<void> {
+  const cliente = clienteDoCatalogo();
+
+  const acessos = ganchoCatalogo('atualizarAcessosDaLoja');
+  if (acessos) {
+    try {
+      await acessos(empresaId);
+    } catch (e) {
+      console.warn('Sync acessos_offline falhou', e);
+    }
+  }
+
+  // resposta de erro dos procedimentos é ignorada; só a falha lançada vai para o log
+  try {
+    const { data, error } = await cliente.rpc('operadores_da_loja');
+    if (!error && Array.isArray(data)) guardarOperadores(data);
+  } catch (e) {
+    console.warn('Sync operadores_da_loja falhou', e);
+  }
+
+  try {
+    const { data, error } = await cliente.rpc('liberadores_da_loja');
+    // lista vazia nunca substitui a guardada
+    if (!error && Array.isArray(data) && data.length > 0) gravarJson(chaveLiberadores(empresaId), data);
+  } catch (e) {
+    console.warn('Sync liberadores_da_loja falhou', e);
+  }
+
+  try {
+    const { data, error } = await cliente.rpc('cartoes_liberacao_da_loja');
+    if (!error && Array.isArray(data)) gravarJson(chaveCartoes(empresaId), data);
+  } catch (e) {
+    console.warn('Sync cartoes_liberacao_da_loja falhou', e);
+  }
+
+  try {
+    const { data, error } = await cliente.rpc('segredo_codigo_cancelamento', {
+      p_empresa_id: String(empresaId),
+    });
+    if (!error && typeof data === 'string' && SEGREDO_VALIDO.test(data)) {
+      // o segredo gera todos os códigos da loja: nunca vai em claro para o armazenamento
+      segredosEmMemoria.set(empresaId, data);
+      const guardar = ganchoCatalogo('guardarSegredoCancelamento');
+      if (guardar) await guardar(empresaId, data);
+    }
+  } catch (e) {
+    console.warn('Sync segredo_codigo_cancelamento falhou', e);
+  }
+}
