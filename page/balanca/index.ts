@@ -1,7 +1,9 @@
 // O módulo da balança da página (um por página), com a serial do shell ou a do navegador.
 
 import { ModuloBalanca, type OpcoesPesoEstavel } from './balanca.ts';
+import { getConfig as getConfigDe } from './config.ts';
 import { obterFacilidadeSerial, ponteSerial } from './serial.ts';
+import { linhaSaudeBalanca as linhaSaudeBalancaDe } from './saude.ts';
 
 export { PESO_MINIMO_KG, type EstadoBalanca, type OpcoesPesoEstavel } from './balanca.ts';
 export { getConfig, salvarConfig, baudEmUso, type ConfigBalanca } from './config.ts';
@@ -40,3 +42,13 @@ export const marcarPesoConsumido = () => balanca.marcarPesoConsumido();
 export const prontoParaNovaPesagem = (limiteKg?: number) => balanca.prontoParaNovaPesagem(limiteKg);
 export const pesoQueSobrouNoPrato = () => balanca.pesoQueSobrouNoPrato();
 export const balancaAbaixoDoZero = () => balanca.balancaAbaixoDoZero();
+
+/** Linha "balanca" do resumo de saúde, para a rotina de autocorreção (que informa quando começou). */
+export function linhaSaudeBalancaAgora(inicioDaRotinaMs: number): string {
+  return linhaSaudeBalancaDe({
+    ativa: getConfigDe().ativa,
+    estado: balanca.estadoBalanca(),
+    ultimoPesoHaS: balanca.ultimoPesoHaSegundos(),
+    rotinaHaS: Math.floor((Date.now() - inicioDaRotinaMs) / 1000),
+  });
+}
