@@ -12,7 +12,8 @@ import { ESQUEMA } from '../page/fundacao/banco.ts';
 import { acharChromium } from '../shell/plataforma/chromium.ts';
 import { conectarPagina, lancarShell, RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
-type Janela = Window & { varelo?: Record<string, any>; __vareloPonte?: (canal: unknown, args: unknown) => Promise<unknown> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+// a ponte vista sem os tipos da página: o teste chama também o que a página não deveria
+type Janela = { varelo?: Record<string, any>; __vareloPonte?: (canal: unknown, args: unknown) => Promise<unknown> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const DEXIE = createRequire(import.meta.url).resolve('dexie/dist/dexie.js');
 
@@ -28,7 +29,7 @@ describe('shell', () => {
 
   it('a página recebe só a ponte, e a ponte responde', async () => {
     const r = await shell.page.evaluate(async () => {
-      const w = window as Janela;
+      const w = window as unknown as Janela;
       const v = w.varelo!;
       return {
         ehDesktop: v.ehDesktop,
@@ -67,7 +68,7 @@ describe('shell', () => {
       quadro.srcdoc = '<p>cupom</p>';
       document.body.appendChild(quadro);
       await new Promise((ok) => quadro.addEventListener('load', ok, { once: true }));
-      const w = quadro.contentWindow as Janela;
+      const w = quadro.contentWindow as unknown as Janela;
       const semPonte = w.varelo === undefined;
       const chamada = await (w.__vareloPonte?.('nome-maquina', []) ?? Promise.reject(new Error('sem ligação'))).then(
         () => 'aceito',
@@ -117,7 +118,7 @@ describe('shell', () => {
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
       return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
     };
-    await shell.page.evaluate(() => (window as Janela).varelo!.janela.minimizar());
+    await shell.page.evaluate(() => (window as unknown as Janela).varelo!.janela.minimizar());
     await expect.poll(estado).toBe('minimized');
 
     const focou = shell.esperarLog(/^\[instancia\] segunda execução: janela trazida à frente/, 20000);
@@ -138,7 +139,7 @@ describe('shell', () => {
     const antigo = shell.processo;
     const desde = shell.logs().length;
     const saiu = new Promise<number | null>((ok) => antigo.once('exit', (c) => ok(c)));
-    const resposta = await shell.page.evaluate(() => (window as Janela).varelo!.reiniciarApp().catch(() => 'sem resposta'));
+    const resposta = await shell.page.evaluate(() => (window as unknown as Janela).varelo!.reiniciarApp().catch(() => 'sem resposta'));
     expect([{ ok: true }, 'sem resposta']).toContainEqual(resposta);
     expect(await saiu).toBe(0);
 
@@ -148,7 +149,7 @@ describe('shell', () => {
     try {
       await expect.poll(() => /\[janela\] página carregada/.test(shell.logs().slice(desde)), { timeout: 60000 }).toBe(true);
       const { browser, page } = await conectarPagina(shell.portaCdp);
-      expect(await page.evaluate(() => (window as Janela).varelo?.ehDesktop)).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as Janela).varelo?.ehDesktop)).toBe(true);
       await browser.close();
     } finally {
       process.kill(pid, 'SIGTERM');
@@ -161,7 +162,7 @@ describe('shell', () => {
   it('fechar a janela pela página encerra o programa', async () => {
     const processo = shell.processo;
     const saiu = new Promise<number | null>((ok) => processo.once('exit', (c) => ok(c)));
-    await shell.page.evaluate(() => (window as Janela).varelo!.janela.fechar());
+    await shell.page.evaluate(() => (window as unknown as Janela).varelo!.janela.fechar());
     expect(await saiu).toBe(0);
     await expect(fetch(`http://127.0.0.1:${shell.portaCdp}/json/version`)).rejects.toThrow();
   });
