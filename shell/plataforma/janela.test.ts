@@ -1,0 +1,97 @@
+// A janela com o Chromium de verdade (headless): origem servida, cor de fundo, eventos e fechar.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { definirEvento, semArgumentos, type ContextoShell } from './canais.ts';
+import { acharChromium } from './chromium.ts';
+import { abrirJanela, type JanelaAberta } from './janela.ts';
+import { ORIGEM_PAGINA, URL_PAGINA } from './origem.ts';
+import { criarPonte } from './ponte.ts';
+
+const executavel = acharChromium();
+
+describe.skipIf(!executavel)('janela no Chromium', () => {
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-janela-'));
+  const dist = path.join(pasta, 'dist');
+  const fechou = vi.fn();
+  let janela: JanelaAberta;
+
+  beforeAll(async () => {
+    fs.mkdirSync(dist);
+    // página sem fundo próprio: o que aparece é o fundo da janela
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><title>t</title><script>window.recebidos = []; window.cancelar = window.varelo.aoAtualizacao((d) => recebidos.push(d));</script>',
+    );
+    fs.writeFileSync(path.join(pasta, 'icone.ico'), Buffer.from([0, 0, 1, 0]));
+    const ctx: ContextoShell = { janela: () => janela, emitir: () => {}, pastaDados: pasta, pastaPrograma: pasta, ehDev: false };
+    const ponte = criarPonte(
+      [{ canal: 'nome-maquina', tipo: 'pedido', validar: semArgumentos, falha: '', tratar: () => 'caixa' }, definirEvento('atualizacao')],
+      () => ctx,
+    );
+    janela = await abrirJanela({
+      executavel: executavel!,
+      perfil: path.join(pasta, 'perfil'),
+      headless: true,
+      endereco: URL_PAGINA,
+      origemDaPonte: ORIGEM_PAGINA,
+      servir: { pasta: dist, icone: path.join(pasta, 'icone.ico') },
+      ponte,
+      contextoShell: () => ctx,
+      preparos: [],
+      ferramentas: false,
+      aoFechar: fechou,
+    });
+  });
+
+  afterAll(async () => {
+    await janela?.contexto.close().catch(() => {});
+    fs.rmSync(pasta, { recursive: true, force: true });
+  });
+
+  it('abre a página da origem fixa no tamanho inicial, com o fundo azul e o ícone declarado', async () => {
+    const p = janela.pagina;
+    expect(p.url()).toBe(URL_PAGINA);
+    expect(await p.evaluate(() => [innerWidth, document.querySelector('link[rel~="icon"]')?.getAttribute('href')])).toEqual([
+      1280,
+      '/__varelo/icone.ico',
+    ]);
+    const png = await p.screenshot({ clip: { x: 10, y: 10, width: 1, height: 1 } });
+    // byte de filtro da linha e então o RGB do único pixel
+    expect([...pixelsDoPng(png).subarray(1, 4)]).toEqual([0x2e, 0x9c, 0xdb]);
+  });
+
+  it('entrega eventos declarados aos assinantes e descarta os não declarados', async () => {
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    janela.emitir('atualizacao', { estado: 'baixando', percent: 10 });
+    janela.emitir('impressora-travada', { printer: 'x', descartados: 1 });
+    await expect.poll(() => janela.pagina.evaluate(() => (window as unknown as { recebidos: unknown[] }).recebidos)).toEqual([{ estado: 'baixando', percent: 10 }]);
+    expect(aviso).toHaveBeenCalledWith('[ponte] evento não declarado descartado: impressora-travada');
+    await janela.pagina.evaluate(() => (window as unknown as { cancelar: () => void }).cancelar());
+    janela.emitir('atualizacao', { estado: 'pronta' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await janela.pagina.evaluate(() => (window as unknown as { recebidos: unknown[] }).recebidos)).toHaveLength(1);
+    aviso.mockRestore();
+  });
+
+  it('fechar a página avisa uma vez', async () => {
+    await janela.fechar();
+    await expect.poll(() => fechou.mock.calls.length).toBe(1);
+    await janela.contexto.close();
+    expect(fechou).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** Dados de imagem (já descompactados) de um PNG: junta os blocos IDAT. */
+function pixelsDoPng(png: Buffer): Buffer {
+  const partes: Buffer[] = [];
+  for (let o = 8; o < png.length; ) {
+    const tamanho = png.readUInt32BE(o);
+    if (png.toString('latin1', o + 4, o + 8) === 'IDAT') partes.push(png.subarray(o + 8, o + 8 + tamanho));
+    o += 12 + tamanho;
+  }
+  return inflateSync(Buffer.concat(partes));
+}
