@@ -170,7 +170,6 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   await catalogo.recarregar();
   const controle = new EstadoControle();
   const rest = new CamadaRest(banco, catalogo);
-  let url = '';
   const tokens = new Tokens(segredo, '');
   const auth = new ServicoAuth(banco, tokens, {
     duracaoTokenS: opcoes.duracaoTokenS ?? 3600,
@@ -352,7 +351,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     }
     if (metodo !== 'POST') return enviarJson(res, 405, { message: 'Use POST' });
     const lido = await lerCorpo(req);
-    let c: Record<string, unknown> = {};
+    let c: Record<string, unknown>;
     try {
       c = lido.texto.trim() ? (JSON.parse(lido.texto) as Record<string, unknown>) : {};
     } catch {
@@ -447,7 +446,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     throw e;
   }
   const porta = (servidor.address() as AddressInfo).port;
-  url = `http://${host}:${porta}`;
+  const url = `http://${host}:${porta}`;
   tokens.emissor = `${url}/auth/v1`;
 
   let parado = false;

@@ -1,0 +1,172 @@
+// Os pontos em que o acesso e o fluxo raiz chamam outras partes do caixa: catálogo, fila de
+// envio, vendas do dia, número do terminal, login sem internet, renovação do login e suporte.
+// Tudo passa por aqui, num lugar só. Enquanto um módulo ainda não existe nesta versão, a função
+// correspondente não faz nada (ou devolve o caminho de reserva documentado) e avisa UMA vez no
+// log que não está disponível — nunca finge que fez.
+
+import { limparCatalogoMemoria, operadorAtual } from '../catalogo/memoria.ts';
+import type { OperadorAtual } from '../catalogo/tipos.ts';
+import { numeroDoCaixa } from '../caixa/numero.ts';
+import type { Sessao } from './tipos.ts';
+
+const avisados = new Set<string>();
+
+function indisponivel(funcao: string): void {
+  if (avisados.has(funcao)) return;
+  avisados.add(funcao);
+  console.info(`[acesso] ${funcao}: ainda não disponível nesta versão, nada feito`);
+}
+
+/** Só para testes: volta a avisar. */
+export function esquecerAvisosDeveres(): void {
+  avisados.clear();
+}
+
+// ---------------------------------------------------------------------------------------
+// Catálogo (puxada para o banco local, catálogo em memória, operador do login)
+
+/** Estágio da carga completa: 1 produtos, 2 clientes, 3 liberações, 4 pronto; detalhe = produtos recebidos. */
+export type AoProgressoCatalogo = (etapa: number, detalhe?: string) => void;
+
+/** Puxada do catálogo da loja para o banco local; rejeita quando uma das consultas principais falha. */
+export async function puxarCatalogo(
+  empresaId: string,
+  completo: boolean,
+  aoProgresso?: AoProgressoCatalogo,
+): Promise<void> {
+  void empresaId;
+  void completo;
+  void aoProgresso;
+  indisponivel('sincronizarCatalogo');
+}
+
+/** Carrega o catálogo da loja (e o operador do login) do banco local para a memória. */
+export async function carregarMemoria(empresaId: string, userId: string): Promise<void> {
+  void empresaId;
+  void userId;
+  indisponivel('carregarCatalogoMemoria');
+}
+
+/** Operador (vendedor) do login atual, ou null. */
+export function operadorDaSessao(): OperadorAtual | null {
+  return operadorAtual();
+}
+
+/** Procura no backend o operador do login nesta loja; null quando não acha ou falha. */
+export async function buscarOperador(empresaId: string, userId: string): Promise<OperadorAtual | null> {
+  void empresaId;
+  void userId;
+  indisponivel('buscarOperadorNoBackend');
+  return null;
+}
+
+/** Abre a assinatura de mudanças da loja; devolve quem a fecha. */
+export function assinarMudancas(empresaId: string, userId: string): () => void {
+  void empresaId;
+  void userId;
+  indisponivel('assinarMudancasDaLoja');
+  return () => {};
+}
+
+/** Esvazia o catálogo em memória e esquece o operador (logout). */
+export function limparMemoria(): void {
+  limparCatalogoMemoria();
+}
+
+// ---------------------------------------------------------------------------------------
+// Fila de envio e vendas do dia
+
+/** Empurra a fila de envio (caixas, movimentos, vendas, cancelamentos); nunca roda duas vezes ao mesmo tempo. */
+export async function empurrarFila(): Promise<void> {
+  indisponivel('sincronizarFila');
+}
+
+/** Puxa a cópia local das vendas da loja. */
+export async function reconciliarVendasDoDia(sessao: Sessao): Promise<void> {
+  void sessao;
+  indisponivel('reconciliarVendas');
+}
+
+// ---------------------------------------------------------------------------------------
+// Terminal
+
+/**
+ * Amarra o número do caixa a esta máquina no backend (ou o recupera de lá); nunca rejeita.
+ * Sem o módulo do caixa, devolve o número guardado — que é o mesmo caminho de reserva dele.
+ */
+export async function amarrarTerminal(empresaId: string): Promise<string> {
+  void empresaId;
+  indisponivel('amarrarNumeroCaixa');
+  return numeroDoCaixa();
+}
+
+// ---------------------------------------------------------------------------------------
+// Login sem internet
+
+/** Controle da faixa vermelha do fluxo raiz. */
+export interface ControleFaixa {
+  definir(motivo: string): void;
+  limpar(): void;
+}
+
+/** Sessão do operador por login sem internet; rejeita com a mensagem para a tela de login. */
+export async function entrarOffline(identificador: string, senha: string): Promise<Sessao> {
+  void identificador;
+  void senha;
+  indisponivel('entrarOffline');
+  throw new Error('Sem conexão com o servidor.');
+}
+
+/** Guarda o acesso sem internet de quem acabou de entrar online; nunca falha para quem chama. */
+export async function registrarAcessoOffline(
+  identificador: string,
+  senha: string,
+  sessao: Sessao,
+  cpfDigitos: string,
+): Promise<void> {
+  void identificador;
+  void senha;
+  void sessao;
+  void cpfDigitos;
+  indisponivel('registrarAcessoOffline');
+}
+
+/** Esquece o login sem internet (credenciais pendentes, texto do turno no shell, marcador). */
+export async function esquecerLoginOffline(): Promise<void> {
+  indisponivel('esquecerLoginOffline');
+}
+
+/** Verdadeiro enquanto há um login sem internet ativo. */
+export function haLoginOffline(): boolean {
+  indisponivel('haLoginOffline');
+  return false;
+}
+
+/** Uma rodada da conferência que transforma o login sem internet em login do backend. */
+export async function conferirLoginOffline(sessao: Sessao, faixa: ControleFaixa): Promise<void> {
+  void sessao;
+  void faixa;
+  indisponivel('conferirLoginOffline');
+}
+
+/** Apaga a lista de acessos sem internet da loja (caixa desvinculado). */
+export function apagarAcessosDaLoja(): void {
+  indisponivel('apagarAcessosDaLoja');
+}
+
+// ---------------------------------------------------------------------------------------
+// Renovação do login e suporte remoto
+
+export type ResultadoGuardiao = 'ok' | 'renovado' | 'recusado' | 'sem-sessao' | 'sem-rede';
+
+/** Começa o guardião do login (renovação do token); devolve quem o para. */
+export function iniciarGuardiaoDaSessao(aoResultado: (resultado: ResultadoGuardiao, forcado: boolean) => void): () => void {
+  void aoResultado;
+  indisponivel('guardiaoDaSessao');
+  return () => {};
+}
+
+/** Pede à sondagem de comandos do suporte que rode agora. */
+export function suporteAgora(): void {
+  indisponivel('suporteAgora');
+}
