@@ -181,15 +181,19 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
       minimizar: async () => {
         if (fechou) return;
         const id = await idDaJanela(cdp);
+        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
+        // o Chromium só minimiza a partir do estado normal
+        if (bounds.windowState === 'fullscreen' || bounds.windowState === 'maximized') {
+          await irParaNormal(cdp, id);
+        }
         await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'minimized' } });
       },
       restaurarEFocar: async () => {
         if (fechou) return;
         const id = await idDaJanela(cdp);
         const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
-        if (bounds.windowState === 'minimized') {
-          await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
-        }
+        // de minimizada para tela cheia o Chromium exige passar pelo normal
+        if (bounds.windowState === 'minimized') await irParaNormal(cdp, id);
         if (!op.headless) await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'fullscreen' } });
         await pagina.bringToFront();
       },
@@ -215,8 +219,6 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
       },
     };
 
-    if (!op.headless) vigia = vigiarTamanhoMinimo(cdp);
-
     try {
       await pagina.goto(op.endereco, { timeout: 30000 });
       console.log(`[janela] página carregada ${op.endereco}`);
@@ -224,6 +226,8 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
       // a janela fica aberta mostrando o erro; o operador pode fechar e abrir de novo
       console.error(`[janela] não foi possível carregar ${op.endereco}: ${msg(e)}`);
     }
+    // só depois de a janela assentar em tela cheia: antes disso ela passa por tamanhos provisórios
+    if (!op.headless && !fechou) vigia = vigiarTamanhoMinimo(cdp);
     return janela;
   } catch (e) {
     await contexto.close().catch(() => {});
@@ -234,6 +238,17 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
 async function idDaJanela(cdp: CDPSession): Promise<number> {
   const { windowId } = await cdp.send('Browser.getWindowForTarget');
   return windowId;
+}
+
+/** Põe a janela no estado normal e espera o sistema de janelas concluir (até 3 s). */
+async function irParaNormal(cdp: CDPSession, id: number): Promise<void> {
+  await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } });
+  const prazo = Date.now() + 3000;
+  while (Date.now() < prazo) {
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
+    if (bounds.windowState === 'normal') return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 function vigiarTamanhoMinimo(cdp: CDPSession): NodeJS.Timeout {
