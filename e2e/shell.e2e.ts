@@ -13,7 +13,10 @@ import { acharChromium } from '../shell/plataforma/chromium.ts';
 import { conectarPagina, lancarShell, RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
 // a ponte vista sem os tipos da página: o teste chama também o que a página não deveria
-type Janela = { varelo?: Record<string, any>; __vareloPonte?: (canal: unknown, args: unknown) => Promise<unknown> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Janela = {
+  varelo?: Record<string, any>;
+  __vareloPonte?: (canal: unknown, args: unknown) => Promise<unknown>;
+}; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const DEXIE = createRequire(import.meta.url).resolve('dexie/dist/dexie.js');
 
@@ -44,7 +47,9 @@ describe('shell', () => {
         ),
         script: await v.abrirExterno('javascript:alert(1)'),
         arquivo: await v.abrirExterno('file:///etc/passwd'),
-        semNode: typeof (globalThis as { process?: unknown }).process === 'undefined' && typeof (globalThis as { require?: unknown }).require === 'undefined',
+        semNode:
+          typeof (globalThis as { process?: unknown }).process === 'undefined' &&
+          typeof (globalThis as { require?: unknown }).require === 'undefined',
         janela: Object.keys(v.janela ?? {}).sort(),
         congelado: Object.isFrozen(v),
       };
@@ -70,7 +75,9 @@ describe('shell', () => {
       await new Promise((ok) => quadro.addEventListener('load', ok, { once: true }));
       const w = quadro.contentWindow as unknown as Janela;
       const semPonte = w.varelo === undefined;
-      const chamada = await (w.__vareloPonte?.('nome-maquina', []) ?? Promise.reject(new Error('sem ligação'))).then(
+      const chamada = await (
+        w.__vareloPonte?.('nome-maquina', []) ?? Promise.reject(new Error('sem ligação'))
+      ).then(
         () => 'aceito',
         () => 'recusado',
       );
@@ -82,14 +89,19 @@ describe('shell', () => {
 
   it('IndexedDB "varelo" continua depois de reiniciar o shell', async () => {
     await shell.page.addScriptTag({ path: DEXIE });
-    await shell.page.evaluate(async (esquema) => {
-      // o mesmo esquema que a página usa, para não brigar com o banco dela
-      const Dexie = (window as unknown as { Dexie: new (n: string) => any }).Dexie; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const db = new Dexie('varelo');
-      for (const v of esquema) db.version(v.versao).stores(v.tabelas);
-      await db.table('produtos').put({ id: 'e2e-persistencia', empresa_id: 'e2e', codigo: '1', descricao: 'linha do teste' });
-      db.close();
-    }, ESQUEMA as { versao: number; tabelas: Record<string, string> }[]);
+    await shell.page.evaluate(
+      async (esquema) => {
+        // o mesmo esquema que a página usa, para não brigar com o banco dela
+        const Dexie = (window as unknown as { Dexie: new (n: string) => any }).Dexie; // eslint-disable-line @typescript-eslint/no-explicit-any
+        const db = new Dexie('varelo');
+        for (const v of esquema) db.version(v.versao).stores(v.tabelas);
+        await db
+          .table('produtos')
+          .put({ id: 'e2e-persistencia', empresa_id: 'e2e', codigo: '1', descricao: 'linha do teste' });
+        db.close();
+      },
+      ESQUEMA as { versao: number; tabelas: Record<string, string> }[],
+    );
 
     await shell.reiniciar();
 
@@ -126,7 +138,9 @@ describe('shell', () => {
     const segunda = lancarShell(shell.dados);
     expect(await segunda.fim).toBe(0);
     expect(Date.now() - inicio).toBeLessThan(15000);
-    expect(segunda.logs()).toMatch(/\[instancia\] o Varelo já está aberto; pedido para trazer a janela à frente\n/);
+    expect(segunda.logs()).toMatch(
+      /\[instancia\] o Varelo já está aberto; pedido para trazer a janela à frente\n/,
+    );
     expect(segunda.logs()).not.toMatch(/\[janela\]/);
     await focou;
 
@@ -139,15 +153,21 @@ describe('shell', () => {
     const antigo = shell.processo;
     const desde = shell.logs().length;
     const saiu = new Promise<number | null>((ok) => antigo.once('exit', (c) => ok(c)));
-    const resposta = await shell.page.evaluate(() => (window as unknown as Janela).varelo!.reiniciarApp().catch(() => 'sem resposta'));
+    const resposta = await shell.page.evaluate(() =>
+      (window as unknown as Janela).varelo!.reiniciarApp().catch(() => 'sem resposta'),
+    );
     expect([{ ok: true }, 'sem resposta']).toContainEqual(resposta);
     expect(await saiu).toBe(0);
 
     // o novo processo herdou a saída do antigo
-    await expect.poll(() => /\[shell\] iniciado pid=(\d+)/.exec(shell.logs().slice(desde))?.[1], { timeout: 30000 }).toBeTruthy();
+    await expect
+      .poll(() => /\[shell\] iniciado pid=(\d+)/.exec(shell.logs().slice(desde))?.[1], { timeout: 30000 })
+      .toBeTruthy();
     const pid = Number(/\[shell\] iniciado pid=(\d+)/.exec(shell.logs().slice(desde))![1]);
     try {
-      await expect.poll(() => /\[janela\] página carregada/.test(shell.logs().slice(desde)), { timeout: 60000 }).toBe(true);
+      await expect
+        .poll(() => /\[janela\] página carregada/.test(shell.logs().slice(desde)), { timeout: 60000 })
+        .toBe(true);
       const { browser, page } = await conectarPagina(shell.portaCdp);
       expect(await page.evaluate(() => (window as unknown as Janela).varelo?.ehDesktop)).toBe(true);
       await browser.close();
@@ -178,22 +198,35 @@ describe('a mesma página num navegador comum', () => {
         resposta.writeHead(404).end();
         return;
       }
-      const tipos: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-      resposta.writeHead(200, { 'content-type': tipos[path.extname(arquivo)] ?? 'application/octet-stream' }).end(fs.readFileSync(arquivo));
+      const tipos: Record<string, string> = {
+        '.html': 'text/html',
+        '.js': 'text/javascript',
+        '.css': 'text/css',
+      };
+      resposta
+        .writeHead(200, { 'content-type': tipos[path.extname(arquivo)] ?? 'application/octet-stream' })
+        .end(fs.readFileSync(arquivo));
     });
     await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
     const porta = (servidor.address() as { port: number }).port;
     const navegador = await chromium.launch({
       executablePath: acharChromium() ?? undefined,
       headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     });
     try {
       const page = await navegador.newPage();
       const erros: string[] = [];
       page.on('pageerror', (e) => erros.push(e.message));
       await page.goto(`http://127.0.0.1:${porta}/`);
-      await page.waitForFunction(() => (document.getElementById('raiz')?.childElementCount ?? 0) > 0, null, { timeout: 15000 });
+      await page.waitForFunction(() => (document.getElementById('raiz')?.childElementCount ?? 0) > 0, null, {
+        timeout: 15000,
+      });
       expect(await page.evaluate(() => 'varelo' in window)).toBe(false);
       expect(erros).toEqual([]);
     } finally {
@@ -215,4 +248,3 @@ function vivo(pid: number): boolean {
     return true;
   }
 }
-

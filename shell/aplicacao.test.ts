@@ -16,8 +16,17 @@ function pastaPrograma(doFonte: boolean): string {
 
 describe('lerConfiguracao', () => {
   it('VARELO_DEV e VARELO_TESTE_CDP valem numa execução a partir do código-fonte', () => {
-    const cfg = lerConfiguracao({ VARELO_DEV: '1', VARELO_TESTE_CDP: '9444', VARELO_DADOS: '/tmp/dd', VARELO_HEADLESS: '1' }, pastaPrograma(true));
-    expect(cfg).toMatchObject({ ehDev: true, doFonte: true, portaCdpTeste: 9444, pastaDados: '/tmp/dd', headless: true });
+    const cfg = lerConfiguracao(
+      { VARELO_DEV: '1', VARELO_TESTE_CDP: '9444', VARELO_DADOS: '/tmp/dd', VARELO_HEADLESS: '1' },
+      pastaPrograma(true),
+    );
+    expect(cfg).toMatchObject({
+      ehDev: true,
+      doFonte: true,
+      portaCdpTeste: 9444,
+      pastaDados: '/tmp/dd',
+      headless: true,
+    });
   });
 
   it('no programa instalado as duas são ignoradas e isso vai para o log', () => {

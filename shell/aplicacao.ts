@@ -36,15 +36,21 @@ export interface Configuracao {
  * no programa instalado, qualquer programa do usuário poderia defini-las e pôr a sua página (ou
  * um depurador) no lugar da nossa, com a ponte inteira nas mãos.
  */
-export function lerConfiguracao(env: NodeJS.ProcessEnv = process.env, pastaPrograma = PASTA_PROGRAMA): Configuracao {
+export function lerConfiguracao(
+  env: NodeJS.ProcessEnv = process.env,
+  pastaPrograma = PASTA_PROGRAMA,
+): Configuracao {
   const doFonte = ehExecucaoDoFonte(pastaPrograma);
   const pedeDev = env.VARELO_DEV === '1';
-  if (pedeDev && !doFonte) console.warn('[shell] VARELO_DEV ignorado: o programa instalado carrega sempre a própria página');
+  if (pedeDev && !doFonte)
+    console.warn('[shell] VARELO_DEV ignorado: o programa instalado carrega sempre a própria página');
   let portaCdpTeste: number | undefined;
   if (env.VARELO_TESTE_CDP) {
     const porta = Number(env.VARELO_TESTE_CDP);
-    if (!doFonte) console.warn('[shell] VARELO_TESTE_CDP ignorado: só vale numa execução a partir do código-fonte');
-    else if (!Number.isInteger(porta) || porta < 1024 || porta > 65535) console.warn(`[shell] VARELO_TESTE_CDP inválido: ${env.VARELO_TESTE_CDP}`);
+    if (!doFonte)
+      console.warn('[shell] VARELO_TESTE_CDP ignorado: só vale numa execução a partir do código-fonte');
+    else if (!Number.isInteger(porta) || porta < 1024 || porta > 65535)
+      console.warn(`[shell] VARELO_TESTE_CDP inválido: ${env.VARELO_TESTE_CDP}`);
     else portaCdpTeste = porta;
   }
   return {
@@ -57,7 +63,10 @@ export function lerConfiguracao(env: NodeJS.ProcessEnv = process.env, pastaProgr
   };
 }
 
-export async function iniciarShell(cfg: Configuracao, canais: readonly DefinicaoCanal[] = TODOS_OS_CANAIS): Promise<void> {
+export async function iniciarShell(
+  cfg: Configuracao,
+  canais: readonly DefinicaoCanal[] = TODOS_OS_CANAIS,
+): Promise<void> {
   let janela: JanelaAberta | null = null;
   let trava: TravaInstancia | null = null;
   let saindo = false;
@@ -81,7 +90,9 @@ export async function iniciarShell(cfg: Configuracao, canais: readonly Definicao
 
   // 1. tratadores registrados (a lista vem dos módulos; a ponte confere nomes e tipos)
   const ponte = criarPonte(canais, () => ctx);
-  console.log(`[shell] iniciado pid=${process.pid}${cfg.ehDev ? ' (desenvolvimento)' : ''}; ponte: ${ponte.membros.map((m) => m.membro).join(', ')}`);
+  console.log(
+    `[shell] iniciado pid=${process.pid}${cfg.ehDev ? ' (desenvolvimento)' : ''}; ponte: ${ponte.membros.map((m) => m.membro).join(', ')}`,
+  );
 
   async function encerrar(codigo: number, depois?: () => void): Promise<void> {
     if (saindo) return;
@@ -89,7 +100,10 @@ export async function iniciarShell(cfg: Configuracao, canais: readonly Definicao
     const aberta = janela;
     janela = null;
     if (aberta) {
-      await Promise.race([aberta.contexto.close().catch(() => {}), new Promise((r) => setTimeout(r, LIMITE_FECHAR_MS))]);
+      await Promise.race([
+        aberta.contexto.close().catch(() => {}),
+        new Promise((r) => setTimeout(r, LIMITE_FECHAR_MS)),
+      ]);
     }
     await trava?.soltar().catch(() => {});
     depois?.();
@@ -97,12 +111,16 @@ export async function iniciarShell(cfg: Configuracao, canais: readonly Definicao
   }
 
   for (const sinal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sinal, () => void encerrar(0));
-  process.on('unhandledRejection', (e) => console.error(`[shell] falha sem tratamento: ${e instanceof Error ? e.stack : String(e)}`));
+  process.on('unhandledRejection', (e) =>
+    console.error(`[shell] falha sem tratamento: ${e instanceof Error ? e.stack : String(e)}`),
+  );
 
   async function criarJanela(): Promise<void> {
     const executavel = acharChromium();
     if (!executavel) {
-      console.error('[janela] Chromium não encontrado (PATH: chromium, chromium-browser, google-chrome; ou VARELO_CHROMIUM)');
+      console.error(
+        '[janela] Chromium não encontrado (PATH: chromium, chromium-browser, google-chrome; ou VARELO_CHROMIUM)',
+      );
       await encerrar(1);
       return;
     }
@@ -147,7 +165,9 @@ export async function iniciarShell(cfg: Configuracao, canais: readonly Definicao
   fs.mkdirSync(cfg.pastaDados, { recursive: true, mode: 0o700 });
   const resultado = await obterTrava(enderecoDaTrava(cfg.pastaDados), aoSegundaInstancia);
   if (!resultado.obtida) {
-    console.log(`[instancia] o Varelo já está aberto; pedido para trazer a janela à frente${resultado.focoConfirmado ? '' : ' (sem resposta)'}`);
+    console.log(
+      `[instancia] o Varelo já está aberto; pedido para trazer a janela à frente${resultado.focoConfirmado ? '' : ' (sem resposta)'}`,
+    );
     process.exit(0);
   }
   trava = resultado.trava;

@@ -4,9 +4,26 @@ import type { ContextoShell, JanelaShell } from './plataforma/canais.ts';
 import { criarPonte } from './plataforma/ponte.ts';
 import type { ResultadoExecucao } from './plataforma/processos.ts';
 
-function montar(opcoes: { sistema?: NodeJS.Platform; resultado?: Partial<ResultadoExecucao>; nome?: () => string; janela?: JanelaShell | null } = {}) {
-  const executar = vi.fn(async () => ({ codigo: 0, saida: '', erroSaida: '', estourouLimite: false, ...opcoes.resultado }));
-  const plataforma: PlataformaBasica = { nomeDoComputador: opcoes.nome ?? (() => 'CAIXA-01'), executar, sistema: opcoes.sistema ?? 'linux' };
+function montar(
+  opcoes: {
+    sistema?: NodeJS.Platform;
+    resultado?: Partial<ResultadoExecucao>;
+    nome?: () => string;
+    janela?: JanelaShell | null;
+  } = {},
+) {
+  const executar = vi.fn(async () => ({
+    codigo: 0,
+    saida: '',
+    erroSaida: '',
+    estourouLimite: false,
+    ...opcoes.resultado,
+  }));
+  const plataforma: PlataformaBasica = {
+    nomeDoComputador: opcoes.nome ?? (() => 'CAIXA-01'),
+    executar,
+    sistema: opcoes.sistema ?? 'linux',
+  };
   const reiniciarPrograma = vi.fn();
   const ctx: ContextoShell = {
     janela: () => opcoes.janela ?? null,
@@ -55,11 +72,19 @@ describe('abrir-externo', () => {
   it('abre no navegador do sistema com lista de argumentos, nunca texto de shell', async () => {
     const linux = montar();
     await linux.ponte.chamar('abrir-externo', ['https://a.b/?q=1&x="2"']);
-    expect(linux.executar).toHaveBeenCalledWith('xdg-open', ['https://a.b/?q=1&x="2"'], expect.objectContaining({ semJanela: true }));
+    expect(linux.executar).toHaveBeenCalledWith(
+      'xdg-open',
+      ['https://a.b/?q=1&x="2"'],
+      expect.objectContaining({ semJanela: true }),
+    );
 
     const windows = montar({ sistema: 'win32' });
     await windows.ponte.chamar('abrir-externo', ['https://a.b/&calc']);
-    expect(windows.executar).toHaveBeenCalledWith('rundll32.exe', ['url.dll,FileProtocolHandler', 'https://a.b/&calc'], expect.anything());
+    expect(windows.executar).toHaveBeenCalledWith(
+      'rundll32.exe',
+      ['url.dll,FileProtocolHandler', 'https://a.b/&calc'],
+      expect.anything(),
+    );
   });
 
   it.each([
@@ -83,7 +108,11 @@ describe('reiniciar-app e janela', () => {
   });
 
   it('minimizar e fechar agem na janela; sem janela não fazem nada', async () => {
-    const janela = { minimizar: vi.fn(async () => {}), fechar: vi.fn(async () => {}), restaurarEFocar: vi.fn(async () => {}) };
+    const janela = {
+      minimizar: vi.fn(async () => {}),
+      fechar: vi.fn(async () => {}),
+      restaurarEFocar: vi.fn(async () => {}),
+    };
     const com = montar({ janela });
     expect(await com.ponte.chamar('janela-minimizar', [])).toBeUndefined();
     expect(await com.ponte.chamar('janela-fechar', [])).toBeUndefined();

@@ -12,7 +12,11 @@ export interface PlataformaBasica {
   sistema: NodeJS.Platform;
 }
 
-const plataformaReal: PlataformaBasica = { nomeDoComputador: () => os.hostname(), executar, sistema: process.platform };
+const plataformaReal: PlataformaBasica = {
+  nomeDoComputador: () => os.hostname(),
+  executar,
+  sistema: process.platform,
+};
 
 /** Só endereços web: http ou https seguidos de "://", letras em qualquer caixa. */
 export function ehEnderecoWeb(valor: unknown): valor is string {
@@ -51,7 +55,13 @@ export function criarCanaisBasicos(p: PlataformaBasica = plataformaReal): Defini
       tratar: async (args) => {
         const [programa, argumentos] = comandoAbrirNavegador(args[0] as string, p.sistema);
         const r = await p.executar(programa, argumentos, { limiteMs: LIMITE_ABRIR_MS, semJanela: true });
-        const problema = r.erro ?? (r.estourouLimite ? `${programa}: tempo esgotado` : r.codigo !== 0 ? `${programa} terminou com código ${r.codigo}: ${r.erroSaida.trim()}` : null);
+        const problema =
+          r.erro ??
+          (r.estourouLimite
+            ? `${programa}: tempo esgotado`
+            : r.codigo !== 0
+              ? `${programa} terminou com código ${r.codigo}: ${r.erroSaida.trim()}`
+              : null);
         if (problema) {
           console.error(`[abrir-externo] ${problema}`);
           return { ok: false };

@@ -8,7 +8,10 @@ import { definirEvento } from './plataforma/canais.ts';
 import { CANAIS_DE_EVENTO_SERIAL, canaisSerial } from './serial/canais.ts';
 
 /** Declara os eventos que o módulo emite e ainda não declarou na própria lista. */
-function comEventos(canais: DefinicaoCanal[], eventos: readonly Parameters<typeof definirEvento>[0][]): DefinicaoCanal[] {
+function comEventos(
+  canais: DefinicaoCanal[],
+  eventos: readonly Parameters<typeof definirEvento>[0][],
+): DefinicaoCanal[] {
   const faltam = eventos.filter((e) => !canais.some((c) => c.canal === e));
   return [...canais, ...faltam.map(definirEvento)];
 }

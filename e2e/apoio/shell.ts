@@ -71,7 +71,13 @@ export async function portaLivre(): Promise<number> {
 }
 
 export function lancarShell(dados: string, env: Record<string, string | undefined> = {}): ProcessoShell {
-  const ambiente: NodeJS.ProcessEnv = { ...process.env, VARELO_HEADLESS: '1', VARELO_DADOS: dados, VARELO_DEV: undefined, VARELO_TESTE_CDP: undefined };
+  const ambiente: NodeJS.ProcessEnv = {
+    ...process.env,
+    VARELO_HEADLESS: '1',
+    VARELO_DADOS: dados,
+    VARELO_DEV: undefined,
+    VARELO_TESTE_CDP: undefined,
+  };
   for (const [k, v] of Object.entries(env)) {
     if (v === undefined) delete ambiente[k];
     else ambiente[k] = v;
@@ -87,7 +93,10 @@ export function lancarShell(dados: string, env: Record<string, string | undefine
   const esperas: { padrao: RegExp; desde: number; ok: (l: string) => void }[] = [];
   const conferir = () => {
     for (const e of [...esperas]) {
-      const linha = texto.slice(e.desde).split('\n').find((l) => e.padrao.test(l));
+      const linha = texto
+        .slice(e.desde)
+        .split('\n')
+        .find((l) => e.padrao.test(l));
       if (linha !== undefined) {
         esperas.splice(esperas.indexOf(e), 1);
         e.ok(linha);
@@ -110,7 +119,10 @@ export function lancarShell(dados: string, env: Record<string, string | undefine
     fim,
     esperarLog: (padrao, limiteMs = 60000, desde = texto.length) =>
       new Promise((ok, falha) => {
-        const timer = setTimeout(() => falha(new Error(`sem a linha ${padrao} em ${limiteMs} ms; logs:\n${texto}`)), limiteMs);
+        const timer = setTimeout(
+          () => falha(new Error(`sem a linha ${padrao} em ${limiteMs} ms; logs:\n${texto}`)),
+          limiteMs,
+        );
         esperas.push({
           padrao,
           desde,
@@ -125,7 +137,10 @@ export function lancarShell(dados: string, env: Record<string, string | undefine
 }
 
 /** Conecta por CDP e acha a página principal (da origem da página). */
-export async function conectarPagina(portaCdp: number, limiteMs = 30000): Promise<{ browser: Browser; page: Page }> {
+export async function conectarPagina(
+  portaCdp: number,
+  limiteMs = 30000,
+): Promise<{ browser: Browser; page: Page }> {
   const prazo = Date.now() + limiteMs;
   let ultimoErro: unknown;
   while (Date.now() < prazo) {
@@ -145,7 +160,9 @@ export async function conectarPagina(portaCdp: number, limiteMs = 30000): Promis
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error(`página do shell não encontrada por CDP na porta ${portaCdp}: ${ultimoErro instanceof Error ? ultimoErro.message : ultimoErro}`);
+  throw new Error(
+    `página do shell não encontrada por CDP na porta ${portaCdp}: ${ultimoErro instanceof Error ? ultimoErro.message : ultimoErro}`,
+  );
 }
 
 export async function pararProcesso(p: ProcessoShell, limiteMs = 15000): Promise<number | null> {
@@ -158,7 +175,8 @@ export async function pararProcesso(p: ProcessoShell, limiteMs = 15000): Promise
 }
 
 export async function iniciarShell(opcoes: OpcoesShell = {}): Promise<ShellEmTeste> {
-  if (!fs.existsSync(path.join(RAIZ, 'dist', 'index.html'))) throw new Error('dist/index.html ausente: rode `npm run build` antes dos testes e2e');
+  if (!fs.existsSync(path.join(RAIZ, 'dist', 'index.html')))
+    throw new Error('dist/index.html ausente: rode `npm run build` antes dos testes e2e');
   const dados = opcoes.dados ?? dadosTemporarios();
   const portaCdp = await portaLivre();
 

@@ -30,7 +30,9 @@ export function acharChromium(env: NodeJS.ProcessEnv = process.env): string | nu
     }
   }
   if (ehWindows) {
-    const bases = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter((b): b is string => !!b);
+    const bases = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(
+      (b): b is string => !!b,
+    );
     const relativos = [
       ['Google', 'Chrome', 'Application', 'chrome.exe'],
       ['Chromium', 'Application', 'chrome.exe'],

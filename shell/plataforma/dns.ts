@@ -26,8 +26,14 @@ export function mesclarDnsSeguro(atual: string | null): Record<string, unknown> 
     }
   }
   const dnsAtual = estado.dns_over_https;
-  const dns = dnsAtual && typeof dnsAtual === 'object' && !Array.isArray(dnsAtual) ? (dnsAtual as Record<string, unknown>) : {};
-  return { ...estado, dns_over_https: { ...dns, mode: 'automatic', templates: RESOLVEDORES_SEGUROS.join(' ') } };
+  const dns =
+    dnsAtual && typeof dnsAtual === 'object' && !Array.isArray(dnsAtual)
+      ? (dnsAtual as Record<string, unknown>)
+      : {};
+  return {
+    ...estado,
+    dns_over_https: { ...dns, mode: 'automatic', templates: RESOLVEDORES_SEGUROS.join(' ') },
+  };
 }
 
 /** Grava a configuração no perfil. Lança em falha (quem chama registra e segue). */

@@ -43,9 +43,13 @@ describe.skipIf(process.platform === 'win32')('trava de instância única', () =
 
   it('socket que sobrou de uma instância morta é retomado', async () => {
     const endereco = enderecoDaTrava(pastaNova());
-    const filho = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(endereco)}, () => console.log('ok'))`], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const filho = spawn(
+      process.execPath,
+      ['-e', `require('net').createServer().listen(${JSON.stringify(endereco)}, () => console.log('ok'))`],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     await new Promise((ok) => filho.stdout!.once('data', ok));
     filho.kill('SIGKILL');
     await new Promise((ok) => filho.once('exit', ok));
@@ -69,6 +73,8 @@ describe.skipIf(process.platform === 'win32')('trava de instância única', () =
     expect(Buffer.byteLength(a)).toBeLessThanOrEqual(100);
     expect(enderecoDaTrava(funda)).toBe(a);
     expect(enderecoDaTrava(funda + 'y')).not.toBe(a);
-    expect(enderecoDaTrava('C:\\Users\\op\\AppData\\Roaming\\Varelo', 'win32')).toMatch(/^\\\\\.\\pipe\\varelo-[0-9a-f]{16}$/);
+    expect(enderecoDaTrava('C:\\Users\\op\\AppData\\Roaming\\Varelo', 'win32')).toMatch(
+      /^\\\\\.\\pipe\\varelo-[0-9a-f]{16}$/,
+    );
   });
 });

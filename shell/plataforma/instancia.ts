@@ -104,7 +104,11 @@ function criarServidor(aoSegundaInstancia: () => void | Promise<void>): net.Serv
       }
       Promise.resolve()
         .then(aoSegundaInstancia)
-        .catch((e) => console.error(`[instancia] falha ao trazer a janela à frente: ${e instanceof Error ? e.message : e}`))
+        .catch((e) =>
+          console.error(
+            `[instancia] falha ao trazer a janela à frente: ${e instanceof Error ? e.message : e}`,
+          ),
+        )
         .finally(() => socket.end(RESPOSTA_FOCO + '\n'));
     });
   });

@@ -27,9 +27,18 @@ describe.skipIf(!executavel)('janela no Chromium', () => {
       '<!doctype html><title>t</title><script>window.recebidos = []; window.cancelar = window.varelo.aoAtualizacao((d) => recebidos.push(d));</script>',
     );
     fs.writeFileSync(path.join(pasta, 'icone.ico'), Buffer.from([0, 0, 1, 0]));
-    const ctx: ContextoShell = { janela: () => janela, emitir: () => {}, pastaDados: pasta, pastaPrograma: pasta, ehDev: false };
+    const ctx: ContextoShell = {
+      janela: () => janela,
+      emitir: () => {},
+      pastaDados: pasta,
+      pastaPrograma: pasta,
+      ehDev: false,
+    };
     const ponte = criarPonte(
-      [{ canal: 'nome-maquina', tipo: 'pedido', validar: semArgumentos, falha: '', tratar: () => 'caixa' }, definirEvento('atualizacao')],
+      [
+        { canal: 'nome-maquina', tipo: 'pedido', validar: semArgumentos, falha: '', tratar: () => 'caixa' },
+        definirEvento('atualizacao'),
+      ],
       () => ctx,
     );
     janela = await abrirJanela({
@@ -55,10 +64,9 @@ describe.skipIf(!executavel)('janela no Chromium', () => {
   it('abre a página da origem fixa no tamanho inicial, com o fundo azul e o ícone declarado', async () => {
     const p = janela.pagina;
     expect(p.url()).toBe(URL_PAGINA);
-    expect(await p.evaluate(() => [innerWidth, document.querySelector('link[rel~="icon"]')?.getAttribute('href')])).toEqual([
-      1280,
-      '/__varelo/icone.ico',
-    ]);
+    expect(
+      await p.evaluate(() => [innerWidth, document.querySelector('link[rel~="icon"]')?.getAttribute('href')]),
+    ).toEqual([1280, '/__varelo/icone.ico']);
     const png = await p.screenshot({ clip: { x: 10, y: 10, width: 1, height: 1 } });
     // byte de filtro da linha e então o RGB do único pixel
     expect([...pixelsDoPng(png).subarray(1, 4)]).toEqual([0x2e, 0x9c, 0xdb]);
@@ -68,12 +76,16 @@ describe.skipIf(!executavel)('janela no Chromium', () => {
     const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
     janela.emitir('atualizacao', { estado: 'baixando', percent: 10 });
     janela.emitir('impressora-travada', { printer: 'x', descartados: 1 });
-    await expect.poll(() => janela.pagina.evaluate(() => (window as unknown as { recebidos: unknown[] }).recebidos)).toEqual([{ estado: 'baixando', percent: 10 }]);
+    await expect
+      .poll(() => janela.pagina.evaluate(() => (window as unknown as { recebidos: unknown[] }).recebidos))
+      .toEqual([{ estado: 'baixando', percent: 10 }]);
     expect(aviso).toHaveBeenCalledWith('[ponte] evento não declarado descartado: impressora-travada');
     await janela.pagina.evaluate(() => (window as unknown as { cancelar: () => void }).cancelar());
     janela.emitir('atualizacao', { estado: 'pronta' });
     await new Promise((r) => setTimeout(r, 200));
-    expect(await janela.pagina.evaluate(() => (window as unknown as { recebidos: unknown[] }).recebidos)).toHaveLength(1);
+    expect(
+      await janela.pagina.evaluate(() => (window as unknown as { recebidos: unknown[] }).recebidos),
+    ).toHaveLength(1);
     aviso.mockRestore();
   });
 
@@ -88,7 +100,7 @@ describe.skipIf(!executavel)('janela no Chromium', () => {
 /** Dados de imagem (já descompactados) de um PNG: junta os blocos IDAT. */
 function pixelsDoPng(png: Buffer): Buffer {
   const partes: Buffer[] = [];
-  for (let o = 8; o < png.length; ) {
+  for (let o = 8; o < png.length;) {
     const tamanho = png.readUInt32BE(o);
     if (png.toString('latin1', o + 4, o + 8) === 'IDAT') partes.push(png.subarray(o + 8, o + 8 + tamanho));
     o += 12 + tamanho;

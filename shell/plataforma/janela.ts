@@ -55,7 +55,12 @@ const PERMISSOES_NEGADAS = [
   'payment-handler',
 ];
 
-export const ARGS_BASE = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+export const ARGS_BASE = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
 export interface OpcoesJanela {
   executavel: string;
@@ -84,11 +89,18 @@ export interface JanelaAberta extends JanelaShell {
   emitir(canal: string, dados: unknown): void;
 }
 
-export function argumentosDoChromium(op: Pick<OpcoesJanela, 'headless' | 'ferramentas' | 'portaCdpTeste'>): string[] {
-  const args = [...ARGS_BASE, `--window-size=${TAMANHO_INICIAL.largura},${TAMANHO_INICIAL.altura}`, `--app=${PRIMEIRA_PINTURA}`];
+export function argumentosDoChromium(
+  op: Pick<OpcoesJanela, 'headless' | 'ferramentas' | 'portaCdpTeste'>,
+): string[] {
+  const args = [
+    ...ARGS_BASE,
+    `--window-size=${TAMANHO_INICIAL.largura},${TAMANHO_INICIAL.altura}`,
+    `--app=${PRIMEIRA_PINTURA}`,
+  ];
   if (!op.headless) args.push('--start-fullscreen');
   if (op.ferramentas && !op.headless) args.push('--auto-open-devtools-for-tabs');
-  if (op.portaCdpTeste) args.push(`--remote-debugging-port=${op.portaCdpTeste}`, '--remote-debugging-address=127.0.0.1');
+  if (op.portaCdpTeste)
+    args.push(`--remote-debugging-port=${op.portaCdpTeste}`, '--remote-debugging-address=127.0.0.1');
   return args;
 }
 
@@ -131,7 +143,11 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
 
     await contexto.exposeBinding(LIGACAO_PONTE, (fonte, canal: unknown, args: unknown) => {
       // só o documento de topo da janela, na origem da página, fala com o shell
-      if (fonte.page !== pagina || fonte.frame !== pagina.mainFrame() || origemDe(fonte.frame.url()) !== op.origemDaPonte) {
+      if (
+        fonte.page !== pagina ||
+        fonte.frame !== pagina.mainFrame() ||
+        origemDe(fonte.frame.url()) !== op.origemDaPonte
+      ) {
         throw new Error('ponte indisponível para este documento');
       }
       return op.ponte.chamar(canal, args);
@@ -154,7 +170,12 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
           const pedido = rota.request();
           try {
             const r = await responderPedido(servir, pedido.method(), pedido.url());
-            await rota.fulfill({ status: r.status, contentType: r.tipo, body: r.corpo, headers: { 'cache-control': 'no-cache' } });
+            await rota.fulfill({
+              status: r.status,
+              contentType: r.tipo,
+              body: r.corpo,
+              headers: { 'cache-control': 'no-cache' },
+            });
           } catch (e) {
             console.error(`[janela] ${pedido.url()}: ${msg(e)}`);
             await rota.abort().catch(() => {});
@@ -169,7 +190,13 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
       .catch((e) => console.warn(`[janela] cor de fundo: ${msg(e)}`));
     for (const nome of PERMISSOES_NEGADAS) {
       // nomes que esta versão do Chromium não conhece são ignorados
-      await cdp.send('Browser.setPermission', { permission: { name: nome }, setting: 'denied', origin: op.origemDaPonte }).catch(() => {});
+      await cdp
+        .send('Browser.setPermission', {
+          permission: { name: nome },
+          setting: 'denied',
+          origin: op.origemDaPonte,
+        })
+        .catch(() => {});
     }
 
     pagina.on('close', aoFechar);
@@ -194,7 +221,8 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
         const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
         // de minimizada para tela cheia o Chromium exige passar pelo normal
         if (bounds.windowState === 'minimized') await irParaNormal(cdp, id);
-        if (!op.headless) await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'fullscreen' } });
+        if (!op.headless)
+          await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'fullscreen' } });
         await pagina.bringToFront();
       },
       fechar: async () => {
@@ -261,10 +289,16 @@ function vigiarTamanhoMinimo(cdp: CDPSession): NodeJS.Timeout {
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: id });
       const largura = bounds.width ?? 0;
       const altura = bounds.height ?? 0;
-      if (bounds.windowState === 'normal' && (largura < TAMANHO_MINIMO.largura || altura < TAMANHO_MINIMO.altura)) {
+      if (
+        bounds.windowState === 'normal' &&
+        (largura < TAMANHO_MINIMO.largura || altura < TAMANHO_MINIMO.altura)
+      ) {
         await cdp.send('Browser.setWindowBounds', {
           windowId: id,
-          bounds: { width: Math.max(largura, TAMANHO_MINIMO.largura), height: Math.max(altura, TAMANHO_MINIMO.altura) },
+          bounds: {
+            width: Math.max(largura, TAMANHO_MINIMO.largura),
+            height: Math.max(altura, TAMANHO_MINIMO.altura),
+          },
         });
       }
     } catch {

@@ -38,19 +38,24 @@ describe('origem fixa da página', () => {
     expect(caminhoNaPasta(dist, 'http://varelo.localhost:8080/')).toBeNull();
     expect(caminhoNaPasta(dist, 'http://outro.localhost/')).toBeNull();
     expect((await responderPedido({ pasta: dist }, 'POST', 'http://varelo.localhost/')).status).toBe(405);
-    expect((await responderPedido({ pasta: dist }, 'GET', `http://varelo.localhost${CAMINHO_ICONE}`)).status).toBe(404);
+    expect(
+      (await responderPedido({ pasta: dist }, 'GET', `http://varelo.localhost${CAMINHO_ICONE}`)).status,
+    ).toBe(404);
   });
 });
 
 describe('DNS seguro no Local State do perfil', () => {
   it('modo automático, resolvedores por número antes dos por nome, preservando o resto', () => {
-    const r = mesclarDnsSeguro(JSON.stringify({ browser: { x: 1 }, dns_over_https: { mode: 'off', outro: true } }));
+    const r = mesclarDnsSeguro(
+      JSON.stringify({ browser: { x: 1 }, dns_over_https: { mode: 'off', outro: true } }),
+    );
     expect(r).toEqual({
       browser: { x: 1 },
       dns_over_https: {
         mode: 'automatic',
         outro: true,
-        templates: 'https://1.1.1.1/dns-query https://8.8.8.8/dns-query https://cloudflare-dns.com/dns-query https://dns.google/dns-query',
+        templates:
+          'https://1.1.1.1/dns-query https://8.8.8.8/dns-query https://cloudflare-dns.com/dns-query https://dns.google/dns-query',
       },
     });
     expect(RESOLVEDORES_SEGUROS).toHaveLength(4);

@@ -82,9 +82,17 @@ export interface OpcoesServir {
   icone?: string;
 }
 
-const naoEncontrado = (): RespostaArquivo => ({ status: 404, tipo: 'text/plain; charset=utf-8', corpo: Buffer.from('não encontrado') });
+const naoEncontrado = (): RespostaArquivo => ({
+  status: 404,
+  tipo: 'text/plain; charset=utf-8',
+  corpo: Buffer.from('não encontrado'),
+});
 
-export async function responderPedido(op: OpcoesServir, metodo: string, endereco: string): Promise<RespostaArquivo> {
+export async function responderPedido(
+  op: OpcoesServir,
+  metodo: string,
+  endereco: string,
+): Promise<RespostaArquivo> {
   if (metodo !== 'GET' && metodo !== 'HEAD') {
     return { status: 405, tipo: 'text/plain; charset=utf-8', corpo: Buffer.from('método não aceito') };
   }

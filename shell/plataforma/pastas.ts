@@ -13,10 +13,14 @@ export const PASTA_PROGRAMA = path.resolve(path.dirname(fileURLToPath(import.met
  * senão %APPDATA%\Varelo no Windows, ~/Library/Application Support/Varelo no macOS e
  * $XDG_DATA_HOME/varelo (padrão ~/.local/share/varelo) nos demais.
  */
-export function pastaDeDados(env: NodeJS.ProcessEnv = process.env, plataforma: NodeJS.Platform = process.platform): string {
+export function pastaDeDados(
+  env: NodeJS.ProcessEnv = process.env,
+  plataforma: NodeJS.Platform = process.platform,
+): string {
   if (env.VARELO_DADOS) return path.resolve(env.VARELO_DADOS);
   const casa = os.homedir();
-  if (plataforma === 'win32') return path.join(env.APPDATA || path.join(casa, 'AppData', 'Roaming'), 'Varelo');
+  if (plataforma === 'win32')
+    return path.join(env.APPDATA || path.join(casa, 'AppData', 'Roaming'), 'Varelo');
   if (plataforma === 'darwin') return path.join(casa, 'Library', 'Application Support', 'Varelo');
   return path.join(env.XDG_DATA_HOME || path.join(casa, '.local', 'share'), 'varelo');
 }
@@ -31,5 +35,8 @@ export function pastaDoPerfil(dados: string): string {
  * página e a configuração do Vite. O programa instalado leva só dist/, assets/ e o shell.
  */
 export function ehExecucaoDoFonte(pastaPrograma: string = PASTA_PROGRAMA): boolean {
-  return fs.existsSync(path.join(pastaPrograma, 'vite.config.ts')) && fs.existsSync(path.join(pastaPrograma, 'page'));
+  return (
+    fs.existsSync(path.join(pastaPrograma, 'vite.config.ts')) &&
+    fs.existsSync(path.join(pastaPrograma, 'page'))
+  );
 }

@@ -14,7 +14,11 @@ const ctxFalso: ContextoShell = {
   ehDev: false,
 };
 
-function pedido(canal: string, tratar: DefinicaoCanal['tratar'], validar: DefinicaoCanal['validar'] = semArgumentos): DefinicaoCanal {
+function pedido(
+  canal: string,
+  tratar: DefinicaoCanal['tratar'],
+  validar: DefinicaoCanal['validar'] = semArgumentos,
+): DefinicaoCanal {
   return { canal, tipo: 'pedido', validar, falha: { ok: false, falha: true }, tratar };
 }
 
@@ -29,7 +33,13 @@ describe('ponte: chamadas', () => {
       pedido('reiniciar-app', () => {
         throw new Error('explodiu');
       }),
-      { canal: 'janela-fechar', tipo: 'mensagem', validar: semArgumentos, falha: undefined, tratar: () => Promise.reject(new Error('x')) },
+      {
+        canal: 'janela-fechar',
+        tipo: 'mensagem',
+        validar: semArgumentos,
+        falha: undefined,
+        tratar: () => Promise.reject(new Error('x')),
+      },
       definirEvento('atualizacao'),
     ],
     () => ctxFalso,
@@ -48,7 +58,10 @@ describe('ponte: chamadas', () => {
     expect(await ponte.chamar('abrir-externo', 'nao-e-lista')).toEqual({ ok: false, falha: true });
     expect(await ponte.chamar('abrir-externo', undefined)).toEqual({ ok: false, falha: true });
     expect(tratarEco).not.toHaveBeenCalled();
-    expect(await ponte.chamar('abrir-externo', ['https://a', 'extra'])).toEqual({ ok: true, args: ['https://a'] });
+    expect(await ponte.chamar('abrir-externo', ['https://a', 'extra'])).toEqual({
+      ok: true,
+      args: ['https://a'],
+    });
   });
 
   it('exceção no tratador rejeita só aquela chamada; as seguintes seguem', async () => {
@@ -64,13 +77,30 @@ describe('ponte: chamadas', () => {
 
 describe('ponte: membros expostos', () => {
   it('só os membros com canal registrado; aninhados só quando algum canal deles existe', () => {
-    const ponte = criarPonte([pedido('nome-maquina', () => ''), pedido('turno-ler', () => ({}))], () => ctxFalso);
+    const ponte = criarPonte(
+      [pedido('nome-maquina', () => ''), pedido('turno-ler', () => ({}))],
+      () => ctxFalso,
+    );
     expect(ponte.membros.map((m) => m.membro)).toEqual(['nomeMaquina', 'turnoOffline.ler']);
   });
 
   it('evento aparece quando declarado ou quando o seu módulo registra o canal de pedido', () => {
-    const soModulo = criarPonte([{ canal: 'serial-selecionar', tipo: 'mensagem', validar: () => [], falha: undefined, tratar: () => {} }], () => ctxFalso);
-    expect(soModulo.membros.map((m) => m.membro)).toEqual(['serial.aoListarPortas', 'serial.selecionarPorta']);
+    const soModulo = criarPonte(
+      [
+        {
+          canal: 'serial-selecionar',
+          tipo: 'mensagem',
+          validar: () => [],
+          falha: undefined,
+          tratar: () => {},
+        },
+      ],
+      () => ctxFalso,
+    );
+    expect(soModulo.membros.map((m) => m.membro)).toEqual([
+      'serial.aoListarPortas',
+      'serial.selecionarPorta',
+    ]);
     expect(soModulo.eventoExposto('serial-portas')).toBe(true);
     expect(soModulo.eventoExposto('atualizacao')).toBe(false);
 
@@ -80,14 +110,28 @@ describe('ponte: membros expostos', () => {
   });
 
   it('recusa canal duplicado e tipo diferente do da tabela', () => {
-    expect(() => criarPonte([pedido('nome-maquina', () => ''), pedido('nome-maquina', () => '')], () => ctxFalso)).toThrow(/duas vezes/);
-    expect(() => criarPonte([pedido('janela-fechar', () => {})], () => ctxFalso)).toThrow(/tabela diz mensagem/);
-    expect(() => criarPonte([{ ...definirEvento('atualizacao'), canal: 'evento-solto' }], () => ctxFalso)).toThrow(/fora da tabela/);
+    expect(() =>
+      criarPonte([pedido('nome-maquina', () => ''), pedido('nome-maquina', () => '')], () => ctxFalso),
+    ).toThrow(/duas vezes/);
+    expect(() => criarPonte([pedido('janela-fechar', () => {})], () => ctxFalso)).toThrow(
+      /tabela diz mensagem/,
+    );
+    expect(() =>
+      criarPonte([{ ...definirEvento('atualizacao'), canal: 'evento-solto' }], () => ctxFalso),
+    ).toThrow(/fora da tabela/);
   });
 
   it('o registro real do shell monta a ponte', () => {
     const ponte = criarPonte(TODOS_OS_CANAIS, () => ctxFalso);
-    expect(ponte.membros.map((m) => m.membro)).toEqual(expect.arrayContaining(['nomeMaquina', 'abrirExterno', 'reiniciarApp', 'janela.minimizar', 'janela.fechar']));
+    expect(ponte.membros.map((m) => m.membro)).toEqual(
+      expect.arrayContaining([
+        'nomeMaquina',
+        'abrirExterno',
+        'reiniciarApp',
+        'janela.minimizar',
+        'janela.fechar',
+      ]),
+    );
   });
 
   it('tabela: membros e canais únicos, canais em palavras minúsculas com hífen', () => {
@@ -113,7 +157,12 @@ describe('script de início', () => {
     janela.top = janela;
     vm.createContext(janela);
     vm.runInContext(
-      conteudoScriptInicio({ origem: 'http://varelo.localhost', ligacao: '__ponte', despacho: '__desp', membros }),
+      conteudoScriptInicio({
+        origem: 'http://varelo.localhost',
+        ligacao: '__ponte',
+        despacho: '__desp',
+        membros,
+      }),
       janela,
     );
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- objeto montado pelo script, sem tipo

@@ -34,7 +34,8 @@ export function criarPonte(
     if (porCanal.has(d.canal)) throw new Error(`canal registrado duas vezes: ${d.canal}`);
     const naTabela = TABELA_PONTE.find((m) => m.canal === d.canal);
     // evento só chega à página por um membro `aoX` da tabela
-    if (d.tipo === 'evento' && !naTabela) throw new Error(`canal de evento fora da tabela da ponte: ${d.canal}`);
+    if (d.tipo === 'evento' && !naTabela)
+      throw new Error(`canal de evento fora da tabela da ponte: ${d.canal}`);
     // um tipo trocado mudaria o formato da resposta que a página espera
     if (naTabela && naTabela.tipo !== d.tipo) {
       throw new Error(`canal ${d.canal} registrado como ${d.tipo}, a tabela diz ${naTabela.tipo}`);
@@ -44,7 +45,9 @@ export function criarPonte(
 
   const membros = TABELA_PONTE.filter((m) => {
     if (m.tipo === 'evento') {
-      return porCanal.get(m.canal)?.tipo === 'evento' || (m.doModulo !== undefined && porCanal.has(m.doModulo));
+      return (
+        porCanal.get(m.canal)?.tipo === 'evento' || (m.doModulo !== undefined && porCanal.has(m.doModulo))
+      );
     }
     return porCanal.has(m.canal);
   });

@@ -25,7 +25,12 @@ describe.skipIf(ehWindows)('executar', () => {
       semJanela: true,
       entrada: 'olá',
     });
-    expect(r).toEqual({ codigo: 4, saida: 'olá', erroSaida: '$(echo injetado); `x`\n', estourouLimite: false });
+    expect(r).toEqual({
+      codigo: 4,
+      saida: 'olá',
+      erroSaida: '$(echo injetado); `x`\n',
+      estourouLimite: false,
+    });
   });
 
   it('programa ausente volta como resultado, sem lançar', async () => {

@@ -98,12 +98,15 @@ export function executar(
       }, ESPERA_SAIDA_MS).unref();
     });
 
-    limite.timer = setTimeout(() => {
-      estourouLimite = true;
-      matarArvore(filho.pid);
-      // se nem assim as saídas fecharem, não espera para sempre
-      setTimeout(() => concluir({ codigo: null }), ESPERA_SAIDA_MS).unref();
-    }, Math.max(0, opcoes.limiteMs));
+    limite.timer = setTimeout(
+      () => {
+        estourouLimite = true;
+        matarArvore(filho.pid);
+        // se nem assim as saídas fecharem, não espera para sempre
+        setTimeout(() => concluir({ codigo: null }), ESPERA_SAIDA_MS).unref();
+      },
+      Math.max(0, opcoes.limiteMs),
+    );
   });
 }
 

@@ -91,7 +91,12 @@ export function scriptInicio(cfg: ConfigScriptInicio): void {
     }
   }
   for (const o of aninhados) Object.freeze(o);
-  Object.defineProperty(window, 'varelo', { value: Object.freeze(raiz), writable: false, configurable: false, enumerable: true });
+  Object.defineProperty(window, 'varelo', {
+    value: Object.freeze(raiz),
+    writable: false,
+    configurable: false,
+    enumerable: true,
+  });
 }
 
 /**

@@ -59,6 +59,16 @@ export const TABELA_PONTE: readonly MembroPonte[] = [
   { membro: 'serial.fechar', canal: 'serial-fechar', tipo: 'pedido' },
   { membro: 'serial.aoDados', canal: 'serial-dados', tipo: 'evento', doModulo: 'serial-abrir' },
   { membro: 'serial.aoFim', canal: 'serial-fim', tipo: 'evento', doModulo: 'serial-abrir' },
-  { membro: 'serial.aoConectar', canal: 'serial-conectada', tipo: 'evento', doModulo: 'serial-listar-concedidas' },
-  { membro: 'serial.aoDesconectar', canal: 'serial-desconectada', tipo: 'evento', doModulo: 'serial-listar-concedidas' },
+  {
+    membro: 'serial.aoConectar',
+    canal: 'serial-conectada',
+    tipo: 'evento',
+    doModulo: 'serial-listar-concedidas',
+  },
+  {
+    membro: 'serial.aoDesconectar',
+    canal: 'serial-desconectada',
+    tipo: 'evento',
+    doModulo: 'serial-listar-concedidas',
+  },
 ];
