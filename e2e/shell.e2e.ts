@@ -14,9 +14,10 @@ import { conectarPagina, lancarShell, RAIZ, iniciarShell, type ShellEmTeste } fr
 
 // a ponte vista sem os tipos da página: o teste chama também o que a página não deveria
 type Janela = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- membros chamados sem os tipos da página
   varelo?: Record<string, any>;
   __vareloPonte?: (canal: unknown, args: unknown) => Promise<unknown>;
-}; // eslint-disable-line @typescript-eslint/no-explicit-any
+};
 
 const DEXIE = createRequire(import.meta.url).resolve('dexie/dist/dexie.js');
 
