@@ -4,7 +4,7 @@ import { ponte } from '../fundacao/ponte.ts';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import { TelaNumeroCaixa } from '../caixa/TelaNumeroCaixa.tsx';
 import { BarraDaJanela } from './BarraDaJanela.tsx';
-import type { ControleFaixa } from './deveres.ts';
+import { ligarGanchosDoCatalogo, type ControleFaixa } from './deveres.ts';
 import { iniciarDeveresDaSessao, vigiarVoltaDaRede } from './emSessao.ts';
 import {
   ESTADO_INICIAL,
@@ -106,6 +106,7 @@ export function FluxoRaiz() {
   useEffect(() => {
     if (montou.current) return;
     montou.current = true;
+    ligarGanchosDoCatalogo();
     aparelhoId();
     void iniciar();
   }, [iniciar]);

@@ -4,7 +4,11 @@
 // correspondente não faz nada (ou devolve o caminho de reserva documentado) e avisa UMA vez no
 // log que não está disponível — nunca finge que fez.
 
+import { buscarOperadorNoBackend, carregarCatalogoMemoria } from '../catalogo/carga.ts';
 import { limparCatalogoMemoria, operadorAtual } from '../catalogo/memoria.ts';
+import { sincronizarCatalogo } from '../catalogo/sincronizar.ts';
+import { ligarGanchosCatalogo } from '../catalogo/ambiente.ts';
+import { assinarMudancasDaLoja } from '../catalogo/tempoReal.ts';
 import type { OperadorAtual } from '../catalogo/tipos.ts';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import type { Sessao } from './tipos.ts';
@@ -34,17 +38,12 @@ export async function puxarCatalogo(
   completo: boolean,
   aoProgresso?: AoProgressoCatalogo,
 ): Promise<void> {
-  void empresaId;
-  void completo;
-  void aoProgresso;
-  indisponivel('sincronizarCatalogo');
+  await sincronizarCatalogo(empresaId, completo, aoProgresso);
 }
 
 /** Carrega o catálogo da loja (e o operador do login) do banco local para a memória. */
 export async function carregarMemoria(empresaId: string, userId: string): Promise<void> {
-  void empresaId;
-  void userId;
-  indisponivel('carregarCatalogoMemoria');
+  await carregarCatalogoMemoria(empresaId, userId);
 }
 
 /** Operador (vendedor) do login atual, ou null. */
@@ -54,18 +53,24 @@ export function operadorDaSessao(): OperadorAtual | null {
 
 /** Procura no backend o operador do login nesta loja; null quando não acha ou falha. */
 export async function buscarOperador(empresaId: string, userId: string): Promise<OperadorAtual | null> {
-  void empresaId;
-  void userId;
-  indisponivel('buscarOperadorNoBackend');
-  return null;
+  return buscarOperadorNoBackend(empresaId, userId);
 }
 
 /** Abre a assinatura de mudanças da loja; devolve quem a fecha. */
 export function assinarMudancas(empresaId: string, userId: string): () => void {
-  void empresaId;
-  void userId;
-  indisponivel('assinarMudancasDaLoja');
-  return () => {};
+  return assinarMudancasDaLoja(empresaId, userId);
+}
+
+/**
+ * Liga os ganchos que o catálogo chama em outros módulos: lista de acessos sem internet
+ * (`atualizarAcessosDaLoja`), vendas (`reconciliarVendas`, `aplicarVendaEmTempoReal`), registro
+ * de erros do suporte, saúde do equipamento e o segredo dos códigos de cancelamento. Cada um entra
+ * aqui quando o módulo dono existir; por enquanto nenhum existe e o catálogo pula esses passos.
+ * Chamado uma vez, quando o fluxo raiz monta.
+ */
+export function ligarGanchosDoCatalogo(): void {
+  ligarGanchosCatalogo({});
+  indisponivel('ganchos do catálogo (acessos offline, vendas, suporte, equipamento, segredo)');
 }
 
 /** Esvazia o catálogo em memória e esquece o operador (logout). */
