@@ -237,7 +237,7 @@ describe('funções', () => {
     const tabela = await carla.rpc('resumo_lojas');
     expect(tabela.data).toEqual([{ loja_id: a.lojaB, quantidade: 1 }]);
     const linhas = await bruno.rpc('itens_ate', { p_preco: 5 }).select('codigo').order('codigo');
-    expect(linhas.data!.map((r: { codigo: string }) => r.codigo)).toContain('004');
+    expect((linhas.data as { codigo: string }[]).map((r) => r.codigo)).toContain('004');
     const filtrada = await bruno.rpc('itens_ate', { p_preco: 100 }).eq('codigo', '001').select('nome');
     expect(filtrada.data).toEqual([{ nome: 'Arroz 5kg' }]);
     const json = await bruno.rpc('registrar', { p_dados: { valor: 12.5 } });
