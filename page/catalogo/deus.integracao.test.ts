@@ -80,7 +80,7 @@ function danificarProdutos(): void {
     return where(indice);
   }) as typeof BancoLocal.produtos.where);
   const apagar = BancoLocal.delete.bind(BancoLocal);
-  vi.spyOn(BancoLocal, 'delete').mockImplementation(async (o) => {
+  vi.spyOn(BancoLocal, 'delete').mockImplementation((o) => {
     danificado = false;
     return apagar(o);
   });
