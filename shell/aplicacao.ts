@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { TODOS_OS_CANAIS } from './canais.ts';
 import { iconeDaEpoca } from './icone.ts';
-import { desligarPadraoAutomaticaDoWindows, iniciarAutoUpdate, ligarSuavizacaoDeFonte } from './pendentes.ts';
+import { desligarPadraoAutomaticaDoWindows, fecharRenderizador } from './impressao/canais.ts';
+import { iniciarAutoUpdate, ligarSuavizacaoDeFonte } from './pendentes.ts';
 import type { ContextoShell, DefinicaoCanal } from './plataforma/canais.ts';
 import { acharChromium } from './plataforma/chromium.ts';
 import { configurarDnsSeguro } from './plataforma/dns.ts';
@@ -105,6 +106,7 @@ export async function iniciarShell(
         new Promise((r) => setTimeout(r, LIMITE_FECHAR_MS)),
       ]);
     }
+    await Promise.race([fecharRenderizador().catch(() => {}), new Promise((r) => setTimeout(r, LIMITE_FECHAR_MS))]);
     await trava?.soltar().catch(() => {});
     depois?.();
     process.exit(codigo);
@@ -181,7 +183,7 @@ export async function iniciarShell(
   }
   await criarJanela();
   if (saindo) return;
-  desligarPadraoAutomaticaDoWindows();
+  void desligarPadraoAutomaticaDoWindows();
   iniciarAutoUpdate();
   reativacaoPronta = true;
 }

@@ -16,12 +16,6 @@ export function ligarSuavizacaoDeFonte(): void {
   naoConstruido('ligarSuavizacaoDeFonte');
 }
 
-/** Desliga "deixar o Windows gerenciar a impressora padrão". Só existe no Windows. */
-export function desligarPadraoAutomaticaDoWindows(): void {
-  if (process.platform !== 'win32') return;
-  naoConstruido('desligarPadraoAutomaticaDoWindows');
-}
-
 /** Inicia a atualização automática por canal do aparelho. */
 export function iniciarAutoUpdate(): void {
   naoConstruido('iniciarAutoUpdate');
