@@ -69,9 +69,12 @@ describe('dados numa pasta', () => {
     }
   });
 
-  it('porta ocupada: a falha aparece e o banco é fechado', async () => {
+  it('porta ocupada: a falha aparece e o banco é fechado; a fila do banco recusa uso aninhado', async () => {
     const s = await iniciarServicos({ ...soBase, pasta: null });
     try {
+      // pedir a fila de dentro dela travaria tudo; tem de falhar na hora
+      await expect(s.banco.comoAdmin(() => s.banco.comoPapel(null, (tx) => tx.query('SELECT 1')))).rejects.toThrow(/outra transação/);
+      expect((await s.banco.comoAdmin((tx) => tx.query<{ n: number }>('SELECT 1 AS n'))).rows[0].n).toBe(1);
       await expect(iniciarServicos({ ...soBase, pasta: null, porta: s.porta })).rejects.toThrow(/EADDRINUSE/);
     } finally {
       await s.parar();

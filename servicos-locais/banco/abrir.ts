@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,8 +22,14 @@ const PAPEIS = { anon: 'anon', authenticated: 'authenticated', service_role: 'se
 /** Fila única: o PGlite tem uma conexão só, então cada uso espera o anterior terminar. */
 class Fila {
   private ultima: Promise<unknown> = Promise.resolve();
+  private dentro = new AsyncLocalStorage<true>();
   rodar<T>(fn: () => Promise<T>): Promise<T> {
-    const vez = this.ultima.then(fn, fn);
+    // pedir a fila de dentro de um uso dela esperaria para sempre: melhor falhar na hora
+    if (this.dentro.getStore()) {
+      return Promise.reject(new Error('Banco usado de dentro de outra transação da fila; use o tx recebido'));
+    }
+    const tarefa = () => this.dentro.run(true, fn);
+    const vez = this.ultima.then(tarefa, tarefa);
     this.ultima = vez.catch(() => undefined);
     return vez;
   }

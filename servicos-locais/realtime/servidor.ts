@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
@@ -108,7 +109,9 @@ export class ServidorRealtime {
   async iniciar(): Promise<void> {
     // mudanças antigas (de quando o servidor estava fora) não vão a ninguém
     await this.banco.comoAdmin((tx) => tx.query('DELETE FROM _realtime.mudancas'));
-    this.desligar = await this.banco.pg.listen('_realtime_mudancas', () => this.drenar());
+    // o aviso chega no meio da consulta que o gerou; drena fora daquele contexto da fila
+    const fora = AsyncLocalStorage.snapshot();
+    this.desligar = await this.banco.pg.listen('_realtime_mudancas', () => fora(() => setImmediate(() => this.drenar())));
     // token vencido sem renovação encerra o canal, como no serviço hospedado
     this.relogio = setInterval(() => this.conferirValidade(), 5000);
     this.relogio.unref();
