@@ -517,6 +517,104 @@ describe('entregas repetidas não duplicam', () => {
   });
 });
 
+describe('respostas dos demais procedimentos', () => {
+  it('cada um responde no formato que o caixa lê', async () => {
+    const venda = await rpc<string>('ana', 'sincronizar_venda_offline($1, $2, $3)', [
+      JSON.stringify(cabeca(VENDEDORES_DEMO.ana)),
+      JSON.stringify(itens),
+      JSON.stringify(pagamentos),
+    ]);
+    const pedido = await rpc<{ id: string }>(
+      'ana',
+      "pedir_cancelamento($1, 'venda', 'Venda inteira (2 itens)', null, null, 12.5, null, null, null, '0001')",
+      [LOJA_DEMO_ID],
+    );
+    const casos: Array<[string, string, unknown[], (r: unknown) => void]> = [
+      [
+        'ana',
+        'registrar_venda_abortada($1, $2, $3, $4, $5)',
+        [
+          LOJA_DEMO_ID,
+          '1',
+          'Ana Souza',
+          JSON.stringify([{ produto: 'Banana Prata', quantidade: 1, valor: 6.99, segundos: 40 }]),
+          6.99,
+        ],
+        (r) => expect(r).toBe('ok'),
+      ],
+      [
+        'ana',
+        'registrar_venda_abortada($1, null, null, null, 0)',
+        [LOJA_SALAO_ID],
+        (r) => expect(r).toMatch(/^erro:/),
+      ],
+      [
+        'ana',
+        'dados_reimpressao($1)',
+        [venda],
+        (r) =>
+          expect(r).toMatchObject({
+            operador: 'Ana Souza',
+            caixa: '1',
+            itens: [{ nome: 'DIVERSOS', preco: 2.5 }, { quantidade: 1.431 }],
+            pagamentos: [{ forma: 'Dinheiro', recebido: 20, troco: 7.5 }],
+          }),
+      ],
+      ['diego', 'dados_reimpressao($1)', [venda], (r) => expect(r).toBeNull()],
+      ['ana', 'pdv_f7_liberado($1)', [LOJA_DEMO_ID], (r) => expect(r).toBe(false)],
+      ['ana', 'pdv_f7_liberado($1)', [LOJA_SALAO_ID], (r) => expect(r).toBeNull()],
+      ['ana', 'canal_do_aparelho($1)', ['aparelho-canal-teste'], (r) => expect(r).toBe('teste')],
+      ['ana', 'pdv_marca_revenda()', [], (r) => expect(r).toMatch(/^data:image\//)],
+      [
+        'ana',
+        'carteira_funcionario($1)',
+        [VENDEDORES_DEMO.josefa],
+        (r) => expect(r).toMatchObject({ limite_carteira: 300, carteira_usado: 45.5 }),
+      ],
+      ['ana', 'carteira_funcionario($1)', [VENDEDORES_DEMO.diego], (r) => expect(r).toBeNull()],
+      [
+        'ana',
+        'validar_cupom($1, $2, $3, null)',
+        [LOJA_DEMO_ID, ' promo10 ', 20],
+        (r) => expect(r).toEqual({ ok: true, codigo: 'PROMO10', tipo: 'percentual', valor: 10 }),
+      ],
+      [
+        'ana',
+        'validar_cupom($1, $2, $3, null)',
+        [LOJA_DEMO_ID, 'DESCONTO5', 20],
+        (r) => expect(r).toMatchObject({ ok: false, motivo: expect.stringMatching(/30,00/) }),
+      ],
+      [
+        'ana',
+        'validar_cupom($1, $2, $3, null)',
+        [LOJA_DEMO_ID, 'NATAL2020', 20],
+        (r) => expect(r).toMatchObject({ ok: false }),
+      ],
+      ['ana', 'suporte_sou_agente()', [], (r) => expect(r).toEqual({ agente: false, nivel: null })],
+      ['suporte', 'suporte_sou_agente()', [], (r) => expect(r).toEqual({ agente: true, nivel: 'n2' })],
+      [
+        'suporte',
+        'suporte_lojas()',
+        [],
+        (r) => expect(r).toEqual([expect.objectContaining({ id: LOJA_DEMO_ID, nome: 'Mercado Bom Preço' })]),
+      ],
+      ['ana', 'liberar_cancelamento_por_codigo($1)', [pedido.id], (r) => expect(r).toEqual({ ok: true })],
+    ];
+    for (const [quem, chamada, params, conferir] of casos) conferir(await rpc(quem, chamada, params));
+    expect(await codigoDoErro(rpc('ana', 'suporte_lojas()'))).toBe('42501');
+    const fechado = await como(
+      'ana',
+      async (tx) =>
+        (
+          await tx.query('select status, decidido_por_nome from cancelamento_pedidos where id = $1', [
+            pedido.id,
+          ])
+        ).rows[0],
+    );
+    expect(fechado).toEqual({ status: 'liberado', decidido_por_nome: 'Código do celular' });
+  });
+});
+
 describe('procedimentos de login e liberação', () => {
   it('email_por_cpf: só o e-mail de um CPF válido com vínculo, também sem login', async () => {
     const ana = loginDemo('ana');

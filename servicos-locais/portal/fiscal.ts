@@ -269,14 +269,14 @@ export async function emitirNfce(
       }>(
         `select i.nome, i.preco, i.quantidade, pr.codigo, pr.unidade_comercial as unidade
            from public.pedido_itens i left join public.produtos pr on pr.id = i.produto_id
-          where i.pedido_id = $1 order by i.criado_em, i.id`,
+          where i.pedido_id = $1 order by i.ordem`,
         [pedidoId],
       )
     ).rows;
     if (itens.length === 0) return erroFiscal('Venda sem itens no servidor.');
     const pagamentos = (
       await tx.query<{ forma: string; tipo_cartao: string | null; valor: string; recebido: string | null }>(
-        'select forma, tipo_cartao, valor, recebido from public.pedido_pagamentos where pedido_id = $1 order by criado_em, id',
+        'select forma, tipo_cartao, valor, recebido from public.pedido_pagamentos where pedido_id = $1 order by ordem',
         [pedidoId],
       )
     ).rows;

@@ -452,12 +452,12 @@ begin
     'caixa', v_p.caixa,
     'itens', coalesce((select jsonb_agg(jsonb_build_object(
                'produto_id', i.produto_id, 'nome', i.nome, 'preco', i.preco, 'quantidade', i.quantidade)
-               order by i.criado_em, i.id)
+               order by i.ordem)
                from pedido_itens i where i.pedido_id = p_pedido_id), '[]'::jsonb),
     'pagamentos', coalesce((select jsonb_agg(jsonb_build_object(
                'forma', g.forma, 'tipo_cartao', g.tipo_cartao, 'valor', g.valor,
                'recebido', g.recebido, 'troco', g.troco)
-               order by g.criado_em, g.id)
+               order by g.ordem)
                from pedido_pagamentos g where g.pedido_id = p_pedido_id), '[]'::jsonb));
 end $$;
 
