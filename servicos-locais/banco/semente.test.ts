@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirBanco } from './abrir.ts';
 import { gerarCatalogo } from './gerador.ts';
-import { semear, LOGINS_DEMO, LOJA_DEMO_ID, LOJA_SALAO_ID, PRODUTOS_DEMO, loginDemo } from './semente.ts';
+import {
+  semear,
+  abrirCaixaDeTeste,
+  LOGINS_DEMO,
+  LOJA_DEMO_ID,
+  LOJA_SALAO_ID,
+  PRODUTOS_DEMO,
+  VENDEDORES_DEMO,
+  loginDemo,
+} from './semente.ts';
 import { conferirSenha } from '../auth/senha.ts';
 import { cpfValido, gtinValido } from '../portal/digitos.ts';
 import type { BancoServicos, Claims } from './tipos.ts';
@@ -107,6 +116,31 @@ describe('semente da loja de demonstração', () => {
     expect(r.liberadores).not.toContain(loginDemo('ana').userId);
     expect(r.ativos).toBe(1);
     expect(r.acessos).toBe(LOGINS_DEMO.filter((l) => l.empresaId === LOJA_DEMO_ID).length);
+  });
+});
+
+describe('cenários de teste', () => {
+  it('caixa de ontem aberto no site aparece ao operador como o único aberto', async () => {
+    const ontem = new Date(Date.now() - 86400_000);
+    const id = await abrirCaixaDeTeste(banco, {
+      vendedorId: VENDEDORES_DEMO.bruno,
+      abertoEm: ontem,
+      aparelhoId: 'site',
+    });
+    const vistos = await banco.comoPapel(
+      claims('bruno'),
+      async (tx) =>
+        (
+          await tx.query<{ id: string; aparelho_id: string; aberto_em: Date }>(
+            'select id, aparelho_id, aberto_em from caixa_sessoes where vendedor_id = $1 and fechado_em is null',
+            [VENDEDORES_DEMO.bruno],
+          )
+        ).rows,
+    );
+    expect(vistos).toEqual([{ id, aparelho_id: 'site', aberto_em: new Date(ontem.toISOString()) }]);
+    await banco.comoAdmin((tx) =>
+      tx.query('update caixa_sessoes set fechado_em = now() where id = $1', [id]),
+    );
   });
 });
 

@@ -1145,3 +1145,35 @@ export async function semear(banco: BancoServicos): Promise<void> {
     );
   });
 }
+
+/**
+ * Caixa aberto para cenários de teste (não faz parte da semente: travaria o login do operador):
+ * por exemplo aberto ontem, ou hoje em outro computador ("site" = aberto pelo portal).
+ */
+export async function abrirCaixaDeTeste(
+  banco: BancoServicos,
+  opcoes: {
+    vendedorId: string;
+    empresaId?: string;
+    abertoEm?: Date;
+    aparelhoId?: string | null;
+    caixaNumero?: string | null;
+    valorAbertura?: number;
+  },
+): Promise<string> {
+  return banco.comoAdmin(async (tx) => {
+    const r = await tx.query<{ id: string }>(
+      `insert into public.caixa_sessoes (id, empresa_id, vendedor_id, valor_abertura, caixa_numero, aparelho_id, aberto_em)
+       values (gen_random_uuid(), $1, $2, $3, $4, $5, $6) returning id`,
+      [
+        opcoes.empresaId ?? LOJA_DEMO_ID,
+        opcoes.vendedorId,
+        opcoes.valorAbertura ?? 100,
+        opcoes.caixaNumero ?? null,
+        opcoes.aparelhoId ?? null,
+        (opcoes.abertoEm ?? new Date()).toISOString(),
+      ],
+    );
+    return r.rows[0].id;
+  });
+}
