@@ -2,6 +2,7 @@
 // página só os membros cujos canais estão nesta lista.
 
 import { canaisBasicos } from './basicos.ts';
+import { canaisIdentidade } from './identidade/canais.ts';
 import { canaisImpressao } from './impressao/canais.ts';
 import type { DefinicaoCanal } from './plataforma/canais.ts';
 import { definirEvento } from './plataforma/canais.ts';
@@ -19,5 +20,6 @@ function comEventos(
 export const TODOS_OS_CANAIS: DefinicaoCanal[] = [
   ...canaisBasicos,
   ...canaisImpressao,
+  ...canaisIdentidade,
   ...comEventos(canaisSerial, CANAIS_DE_EVENTO_SERIAL),
 ];
