@@ -7,7 +7,7 @@ import { ARQUIVO_APARELHO, criarCanaisIdentidade } from './canais.ts';
 
 let pasta: string;
 let ctx: ContextoShell;
-let consultarCanal: ReturnType<typeof vi.fn>;
+let consultarCanal: ReturnType<typeof vi.fn<(origem: string, c: ContextoShell) => unknown>>;
 let canais: DefinicaoCanal[];
 
 // Como a ponte chama: valida e só então trata.
@@ -22,7 +22,7 @@ const arquivo = () => join(pasta, ARQUIVO_APARELHO);
 beforeEach(() => {
   pasta = join(mkdtempSync(join(tmpdir(), 'varelo-identidade-')), 'dados');
   ctx = { janela: () => null, emitir: () => {}, pastaDados: pasta, pastaPrograma: pasta, ehDev: false };
-  consultarCanal = vi.fn();
+  consultarCanal = vi.fn<(origem: string, c: ContextoShell) => unknown>();
   canais = criarCanaisIdentidade({ consultarCanal, agora: () => new Date('2025-03-04T05:06:07.000Z') });
 });
 afterEach(() => rmSync(pasta, { recursive: true, force: true }));
