@@ -42,10 +42,17 @@ describe('serviços com a loja de demonstração', () => {
     const email = await anon.rpc('email_por_cpf', { p_digitos: l.cpf });
     expect(email.data).toBe(l.email);
     const c = await entrar('ana');
-    const vinculo = await c.from('usuarios_empresa').select('papel, empresa_id, empresas(id, nome)').eq('user_id', l.userId).maybeSingle();
+    const vinculo = await c
+      .from('usuarios_empresa')
+      .select('papel, empresa_id, empresas(id, nome)')
+      .eq('user_id', l.userId)
+      .maybeSingle();
     expect(vinculo.error).toBeNull();
     expect(vinculo.data).toMatchObject({ empresa_id: LOJA_DEMO_ID, empresas: { id: LOJA_DEMO_ID } });
-    const contagem = await c.from('produtos').select('id', { count: 'exact', head: true }).eq('empresa_id', LOJA_DEMO_ID);
+    const contagem = await c
+      .from('produtos')
+      .select('id', { count: 'exact', head: true })
+      .eq('empresa_id', LOJA_DEMO_ID);
     expect(contagem.count).toBeGreaterThan(0);
   });
 
@@ -56,19 +63,42 @@ describe('serviços com a loja de demonstração', () => {
     const eventos: { eventType: string; new: Record<string, unknown> }[] = [];
     const canal = vendedora
       .channel(`pdv-${LOJA_DEMO_ID}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'produtos', filter: `empresa_id=eq.${LOJA_DEMO_ID}` }, (p) =>
-        eventos.push(p as unknown as { eventType: string; new: Record<string, unknown> }),
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'produtos', filter: `empresa_id=eq.${LOJA_DEMO_ID}` },
+        (p) => eventos.push(p as unknown as { eventType: string; new: Record<string, unknown> }),
       );
     await new Promise<void>((resolve, reject) =>
-      canal.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined)),
+      canal.subscribe((status, err) =>
+        status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined,
+      ),
     );
-    const daPadaria = await donaPadaria.from('produtos').select('id').eq('empresa_id', LOJA_SALAO_ID).limit(1).single();
+    const daPadaria = await donaPadaria
+      .from('produtos')
+      .select('id')
+      .eq('empresa_id', LOJA_SALAO_ID)
+      .limit(1)
+      .single();
     expect(daPadaria.error).toBeNull();
-    const outra = await donaPadaria.from('produtos').update({ nome: 'Mudado na padaria' }).eq('id', daPadaria.data!.id).select('id');
+    const outra = await donaPadaria
+      .from('produtos')
+      .update({ nome: 'Mudado na padaria' })
+      .eq('id', daPadaria.data!.id)
+      .select('id');
     expect(outra.data).toHaveLength(1);
-    const meu = await gestor.from('produtos').select('id, nome').eq('empresa_id', LOJA_DEMO_ID).eq('codigo', '0').single();
+    const meu = await gestor
+      .from('produtos')
+      .select('id, nome')
+      .eq('empresa_id', LOJA_DEMO_ID)
+      .eq('codigo', '0')
+      .single();
     expect(meu.error).toBeNull();
-    const mudado = await gestor.from('produtos').update({ nome: 'DIVERSOS ' }).eq('id', meu.data!.id).select('nome').single();
+    const mudado = await gestor
+      .from('produtos')
+      .update({ nome: 'DIVERSOS ' })
+      .eq('id', meu.data!.id)
+      .select('nome')
+      .single();
     expect(mudado.error).toBeNull();
 
     const fim = Date.now() + 4000;
@@ -79,7 +109,8 @@ describe('serviços com a loja de demonstração', () => {
   });
 
   it('ao reabrir a mesma pasta a semente não roda de novo', async () => {
-    const contar = () => s.banco.comoAdmin((tx) => tx.query<{ n: number }>('SELECT count(*)::int AS n FROM auth.users'));
+    const contar = () =>
+      s.banco.comoAdmin((tx) => tx.query<{ n: number }>('SELECT count(*)::int AS n FROM auth.users'));
     const antes = (await contar()).rows[0].n;
     const token = (await (await entrar('gestor')).auth.getSession()).data.session!.access_token;
     await s.parar();

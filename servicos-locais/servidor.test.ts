@@ -35,13 +35,20 @@ describe('dados numa pasta', () => {
       const s1 = await iniciarServicos({ ...soBase, pasta });
       expect(s1.banco.novo).toBe(true);
       await s1.banco.comoAdmin((tx) =>
-        tx.query("INSERT INTO auth.users (email, senha_hash) VALUES ('dona@teste.local', $1)", [hashSenha('senha-da-dona')]),
+        tx.query("INSERT INTO auth.users (email, senha_hash) VALUES ('dona@teste.local', $1)", [
+          hashSenha('senha-da-dona'),
+        ]),
       );
       const c1 = createClient(s1.url, s1.chavePublica, opcoesCliente);
-      const login = await c1.auth.signInWithPassword({ email: 'dona@teste.local', password: 'senha-da-dona' });
+      const login = await c1.auth.signInWithPassword({
+        email: 'dona@teste.local',
+        password: 'senha-da-dona',
+      });
       expect(login.error).toBeNull();
       const sessao = login.data.session!;
-      const migracoes1 = await s1.banco.comoAdmin((tx) => tx.query<{ nome: string }>('SELECT nome FROM public._migracoes ORDER BY nome'));
+      const migracoes1 = await s1.banco.comoAdmin((tx) =>
+        tx.query<{ nome: string }>('SELECT nome FROM public._migracoes ORDER BY nome'),
+      );
       expect(migracoes1.rows.map((r) => r.nome)).toEqual(['000_base.sql', '900_fixturas.sql']);
       // o controle de testes fica desligado se não for pedido
       expect((await fetch(`${s1.url}/__controle/estado`)).status).toBe(404);
@@ -73,7 +80,9 @@ describe('dados numa pasta', () => {
     const s = await iniciarServicos({ ...soBase, pasta: null });
     try {
       // pedir a fila de dentro dela travaria tudo; tem de falhar na hora
-      await expect(s.banco.comoAdmin(() => s.banco.comoPapel(null, (tx) => tx.query('SELECT 1')))).rejects.toThrow(/outra transação/);
+      await expect(
+        s.banco.comoAdmin(() => s.banco.comoPapel(null, (tx) => tx.query('SELECT 1'))),
+      ).rejects.toThrow(/outra transação/);
       expect((await s.banco.comoAdmin((tx) => tx.query<{ n: number }>('SELECT 1 AS n'))).rows[0].n).toBe(1);
       await expect(iniciarServicos({ ...soBase, pasta: null, porta: s.porta })).rejects.toThrow(/EADDRINUSE/);
     } finally {

@@ -106,10 +106,18 @@ function segredoDaPasta(pasta: string | null): string {
   return novo;
 }
 
-function enviarJson(res: ServerResponse, status: number, corpo: unknown, extras: Record<string, string> = {}): void {
+function enviarJson(
+  res: ServerResponse,
+  status: number,
+  corpo: unknown,
+  extras: Record<string, string> = {},
+): void {
   if (res.headersSent || res.destroyed) return;
   const texto = corpo === null || corpo === undefined ? '' : JSON.stringify(corpo);
-  res.writeHead(status, { ...(texto ? { 'Content-Type': 'application/json; charset=utf-8' } : {}), ...extras });
+  res.writeHead(status, {
+    ...(texto ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
+    ...extras,
+  });
   res.end(texto);
 }
 
@@ -132,7 +140,10 @@ function cabecalhosCors(req: IncomingMessage, res: ServerResponse): void {
     res.setHeader('Access-Control-Allow-Origin', origem);
     res.setHeader('Vary', 'Origin');
   } else res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Date, Content-Profile, X-Supabase-Api-Version');
+  res.setHeader(
+    'Access-Control-Expose-Headers',
+    'Content-Range, Date, Content-Profile, X-Supabase-Api-Version',
+  );
 }
 
 export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<ServicosLocais> {
@@ -153,7 +164,9 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     if (opcoes.semente && banco.novo) {
       const arquivo = fileURLToPath(new URL('./banco/semente.ts', import.meta.url));
       if (existsSync(arquivo)) {
-        const mod = (await import('./banco/semente.ts' as string)) as { semear?: (b: BancoServicos) => Promise<void> };
+        const mod = (await import('./banco/semente.ts' as string)) as {
+          semear?: (b: BancoServicos) => Promise<void>;
+        };
         if (typeof mod.semear === 'function') {
           await mod.semear(banco);
           log('dados de demonstração gravados');
@@ -187,7 +200,8 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     if (!token || token === chavePublica) return { ok: true, claims: null };
     if (!pareceJwt(token)) return { ok: false, motivo: 'Expected 3 parts in JWT' };
     const v = await tokens.verificar(token);
-    if (!v.ok) return { ok: false, motivo: v.motivo === 'vencido' ? 'JWT expired' : 'JWT could not be verified' };
+    if (!v.ok)
+      return { ok: false, motivo: v.motivo === 'vencido' ? 'JWT expired' : 'JWT could not be verified' };
     return { ok: true, claims: v.claims as DeclaracoesAcesso };
   };
 
@@ -206,7 +220,10 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
       res,
       401,
       motivo === 'faltando'
-        ? { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }
+        ? {
+            message: 'No API key found in request',
+            hint: 'No `apikey` request header or url param was found.',
+          }
         : { message: 'Invalid API key', hint: 'Double check the publishable API key.' },
     );
 
@@ -252,7 +269,11 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     if (atraso > 0) await new Promise((r) => setTimeout(r, atraso));
     const forcado = controle.erroPara(metodo, caminho);
     if (forcado) {
-      return enviarJson(res, forcado.status, forcado.corpo ?? { code: 'FORCADO', message: `Erro forçado pelo controle (${forcado.status})` });
+      return enviarJson(
+        res,
+        forcado.status,
+        forcado.corpo ?? { code: 'FORCADO', message: `Erro forçado pelo controle (${forcado.status})` },
+      );
     }
 
     const ehAuth = caminho.startsWith('/auth/v1/');
@@ -345,7 +366,12 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     },
   };
 
-  const atenderControle = async (req: IncomingMessage, res: ServerResponse, caminho: string, metodo: string): Promise<void> => {
+  const atenderControle = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    caminho: string,
+    metodo: string,
+  ): Promise<void> => {
     if (metodo === 'GET' && caminho === '/__controle/estado') {
       return enviarJson(res, 200, { ...controle.resumo(), canais: realtime.canaisAbertos() });
     }
@@ -365,12 +391,23 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         break;
       case '/__controle/erro': {
         const status = num(c.status);
-        if (!status || status < 100 || status > 599) return enviarJson(res, 400, { message: 'status inválido' });
-        servicoControle.forcarErro({ status, corpo: c.corpo, prefixo: texto(c.prefixo), metodo: texto(c.metodo), vezes: num(c.vezes) });
+        if (!status || status < 100 || status > 599)
+          return enviarJson(res, 400, { message: 'status inválido' });
+        servicoControle.forcarErro({
+          status,
+          corpo: c.corpo,
+          prefixo: texto(c.prefixo),
+          metodo: texto(c.metodo),
+          vezes: num(c.vezes),
+        });
         break;
       }
       case '/__controle/derrubar':
-        servicoControle.derrubarConexoes({ prefixo: texto(c.prefixo), metodo: texto(c.metodo), vezes: num(c.vezes) });
+        servicoControle.derrubarConexoes({
+          prefixo: texto(c.prefixo),
+          metodo: texto(c.metodo),
+          vezes: num(c.vezes),
+        });
         break;
       case '/__controle/relogio':
         servicoControle.desviarRelogio(num(c.desvioMs) ?? 0);
@@ -380,8 +417,14 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         break;
       case '/__controle/mudanca': {
         const tipo = texto(c.tipo);
-        if (!texto(c.canal) || !texto(c.tabela) || (tipo !== 'INSERT' && tipo !== 'UPDATE' && tipo !== 'DELETE')) {
-          return enviarJson(res, 400, { message: 'canal, tabela e tipo (INSERT/UPDATE/DELETE) são obrigatórios' });
+        if (
+          !texto(c.canal) ||
+          !texto(c.tabela) ||
+          (tipo !== 'INSERT' && tipo !== 'UPDATE' && tipo !== 'DELETE')
+        ) {
+          return enviarJson(res, 400, {
+            message: 'canal, tabela e tipo (INSERT/UPDATE/DELETE) são obrigatórios',
+          });
         }
         const entregues = await servicoControle.emitirMudanca({
           canal: texto(c.canal)!,
@@ -394,8 +437,12 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
       }
       case '/__controle/canais': {
         const modo = texto(c.modo);
-        if (modo !== 'erro' && modo !== 'fechar' && modo !== 'desconectar') return enviarJson(res, 400, { message: 'modo: erro, fechar ou desconectar' });
-        return enviarJson(res, 200, { ok: true, afetados: servicoControle.encerrarCanais(modo, texto(c.canal)) });
+        if (modo !== 'erro' && modo !== 'fechar' && modo !== 'desconectar')
+          return enviarJson(res, 400, { message: 'modo: erro, fechar ou desconectar' });
+        return enviarJson(res, 200, {
+          ok: true,
+          afetados: servicoControle.encerrarCanais(modo, texto(c.canal)),
+        });
       }
       case '/__controle/esquema':
         await servicoControle.recarregarEsquema();

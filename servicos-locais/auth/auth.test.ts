@@ -31,7 +31,12 @@ describe('login por senha', () => {
     expect(s.user.id).toBe(a.ids.bruno);
     expect(s.user.email).toBe('bruno@teste.local');
     const claims = decodeJwt(s.access_token);
-    expect(claims).toMatchObject({ sub: a.ids.bruno, role: 'authenticated', aud: 'authenticated', email: 'bruno@teste.local' });
+    expect(claims).toMatchObject({
+      sub: a.ids.bruno,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: 'bruno@teste.local',
+    });
     expect(typeof claims.session_id).toBe('string');
     expect(claims.exp! - claims.iat!).toBe(3600);
     expect(await a.s.verificarToken(s.access_token)).toMatchObject({ sub: a.ids.bruno });
@@ -137,7 +142,9 @@ describe('renovação do token', () => {
     expect(error).toBeNull();
     const velha = await a.cliente().auth.signInWithPassword({ email: 'carla@teste.local', password: SENHA });
     expect(velha.error?.message).toMatch(/invalid login credentials/i);
-    const nova = await a.cliente().auth.signInWithPassword({ email: 'carla@teste.local', password: 'outra-senha-1' });
+    const nova = await a
+      .cliente()
+      .auth.signInWithPassword({ email: 'carla@teste.local', password: 'outra-senha-1' });
     expect(nova.error).toBeNull();
   });
 });

@@ -82,7 +82,10 @@ export class ServicoAuth {
     const rota = `${p.metodo} ${p.caminho.replace(/\/+$/, '') || '/'}`;
     switch (rota) {
       case 'GET /health':
-        return { status: 200, corpo: { version: 'local', name: 'auth-local', description: 'Autenticação dos serviços de apoio' } };
+        return {
+          status: 200,
+          corpo: { version: 'local', name: 'auth-local', description: 'Autenticação dos serviços de apoio' },
+        };
       case 'GET /settings':
         return {
           status: 200,
@@ -100,7 +103,8 @@ export class ServicoAuth {
           return erro(400, 'bad_json', 'Could not parse request body as JSON');
         }
         if (p.params.get('grant_type') === 'password') return this.entrar(p.corpo as Record<string, unknown>);
-        if (p.params.get('grant_type') === 'refresh_token') return this.renovar(p.corpo as Record<string, unknown>);
+        if (p.params.get('grant_type') === 'refresh_token')
+          return this.renovar(p.corpo as Record<string, unknown>);
         return erro(400, 'unsupported_grant_type', 'unsupported_grant_type');
       case 'GET /user':
         return this.lerUsuario(p);
@@ -115,7 +119,11 @@ export class ServicoAuth {
     }
   }
 
-  private async sessaoJson(u: LinhaUsuario, sessaoId: string, refresh: string): Promise<Record<string, unknown>> {
+  private async sessaoJson(
+    u: LinhaUsuario,
+    sessaoId: string,
+    refresh: string,
+  ): Promise<Record<string, unknown>> {
     const agora = Math.floor(Date.now() / 1000);
     const exp = agora + this.opcoes.duracaoTokenS;
     const usuario = usuarioJson(u);
@@ -151,14 +159,22 @@ export class ServicoAuth {
     if ((!email && !telefone) || !senha) return CREDENCIAIS_INVALIDAS();
     const u = await this.banco.comoAdmin(async (tx) => {
       const r = email
-        ? await tx.query<LinhaUsuario>(`SELECT ${COLUNAS_USUARIO} FROM auth.users WHERE lower(email) = lower($1)`, [email])
-        : await tx.query<LinhaUsuario>(`SELECT ${COLUNAS_USUARIO} FROM auth.users WHERE telefone = $1`, [telefone]);
+        ? await tx.query<LinhaUsuario>(
+            `SELECT ${COLUNAS_USUARIO} FROM auth.users WHERE lower(email) = lower($1)`,
+            [email],
+          )
+        : await tx.query<LinhaUsuario>(`SELECT ${COLUNAS_USUARIO} FROM auth.users WHERE telefone = $1`, [
+            telefone,
+          ]);
       return r.rows[0];
     });
     if (!u || !conferirSenha(senha, u.senha_hash)) return CREDENCIAIS_INVALIDAS();
     const refresh = novoTokenRenovacao();
     const { sessaoId, usuario } = await this.banco.comoAdmin(async (tx) => {
-      const s = await tx.query<{ id: string }>('INSERT INTO auth.sessoes (user_id) VALUES ($1) RETURNING id', [u.id]);
+      const s = await tx.query<{ id: string }>(
+        'INSERT INTO auth.sessoes (user_id) VALUES ($1) RETURNING id',
+        [u.id],
+      );
       await tx.query('INSERT INTO auth.refresh_tokens (token_hash, sessao_id, user_id) VALUES ($1, $2, $3)', [
         hashToken(refresh),
         s.rows[0].id,
@@ -194,54 +210,72 @@ export class ServicoAuth {
         [hashToken(token), graca],
       );
       const t = achado.rows[0];
-      if (!t || t.sessao_revogada) return { erro: erro(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      if (!t || t.sessao_revogada)
+        return {
+          erro: erro(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
+        };
       if (t.revogado && !t.dentro_graca) {
         // reuso fora da janela: alguém pode ter copiado o token; a sessão inteira cai
-        await tx.query('UPDATE auth.refresh_tokens SET revogado = true, revogado_em = coalesce(revogado_em, now()) WHERE sessao_id = $1', [
-          t.sessao_id,
-        ]);
+        await tx.query(
+          'UPDATE auth.refresh_tokens SET revogado = true, revogado_em = coalesce(revogado_em, now()) WHERE sessao_id = $1',
+          [t.sessao_id],
+        );
         await tx.query('UPDATE auth.sessoes SET revogada_em = now() WHERE id = $1', [t.sessao_id]);
         return { erro: erro(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
       if (!t.revogado) {
-        await tx.query('UPDATE auth.refresh_tokens SET revogado = true, revogado_em = now() WHERE id = $1', [t.id]);
+        await tx.query('UPDATE auth.refresh_tokens SET revogado = true, revogado_em = now() WHERE id = $1', [
+          t.id,
+        ]);
       }
       const novo = novoTokenRenovacao();
-      await tx.query('INSERT INTO auth.refresh_tokens (token_hash, sessao_id, user_id, pai_hash) VALUES ($1, $2, $3, $4)', [
-        hashToken(novo),
-        t.sessao_id,
-        t.user_id,
-        hashToken(token),
-      ]);
+      await tx.query(
+        'INSERT INTO auth.refresh_tokens (token_hash, sessao_id, user_id, pai_hash) VALUES ($1, $2, $3, $4)',
+        [hashToken(novo), t.sessao_id, t.user_id, hashToken(token)],
+      );
       await tx.query('UPDATE auth.sessoes SET atualizado_em = now() WHERE id = $1', [t.sessao_id]);
-      const u = await tx.query<LinhaUsuario>(`SELECT ${COLUNAS_USUARIO} FROM auth.users WHERE id = $1`, [t.user_id]);
+      const u = await tx.query<LinhaUsuario>(`SELECT ${COLUNAS_USUARIO} FROM auth.users WHERE id = $1`, [
+        t.user_id,
+      ]);
       return { usuario: u.rows[0], sessaoId: t.sessao_id, novo };
     });
     if ('erro' in r) return r.erro!;
-    if (!r.usuario) return erro(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (!r.usuario)
+      return erro(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     return { status: 200, corpo: await this.sessaoJson(r.usuario, r.sessaoId, r.novo) };
   }
 
   /** Confere o token do pedido e a sessão dele (sessão encerrada não lê mais o usuário). */
-  private async autenticar(p: PedidoAuth): Promise<{ claims: DeclaracoesAcesso; usuario: LinhaUsuario } | RespostaAuth> {
-    if (!p.bearer || !pareceJwt(p.bearer)) return erro(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  private async autenticar(
+    p: PedidoAuth,
+  ): Promise<{ claims: DeclaracoesAcesso; usuario: LinhaUsuario } | RespostaAuth> {
+    if (!p.bearer || !pareceJwt(p.bearer))
+      return erro(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     const v = await this.tokens.verificar(p.bearer);
     if (!v.ok) {
       return erro(
         403,
         'bad_jwt',
-        v.motivo === 'vencido' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature',
+        v.motivo === 'vencido'
+          ? 'invalid JWT: token is expired'
+          : 'invalid JWT: unable to parse or verify signature',
       );
     }
     if (v.claims.role !== 'authenticated') return erro(403, 'bad_jwt', 'invalid claim: missing sub claim');
     const r = await this.banco.comoAdmin(async (tx) => {
       const s = v.claims.session_id
-        ? await tx.query<{ ok: boolean }>('SELECT revogada_em IS NULL AS ok FROM auth.sessoes WHERE id = $1', [v.claims.session_id])
+        ? await tx.query<{ ok: boolean }>(
+            'SELECT revogada_em IS NULL AS ok FROM auth.sessoes WHERE id = $1',
+            [v.claims.session_id],
+          )
         : { rows: [{ ok: true }] };
-      const u = await tx.query<LinhaUsuario>(`SELECT ${COLUNAS_USUARIO} FROM auth.users WHERE id = $1`, [v.claims.sub]);
+      const u = await tx.query<LinhaUsuario>(`SELECT ${COLUNAS_USUARIO} FROM auth.users WHERE id = $1`, [
+        v.claims.sub,
+      ]);
       return { sessaoOk: !!s.rows[0]?.ok, usuario: u.rows[0] };
     });
-    if (!r.sessaoOk) return erro(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (!r.sessaoOk)
+      return erro(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     if (!r.usuario) return erro(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return { claims: v.claims, usuario: r.usuario };
   }
@@ -255,11 +289,14 @@ export class ServicoAuth {
   private async mudarUsuario(p: PedidoAuth): Promise<RespostaAuth> {
     const a = await this.autenticar(p);
     if ('status' in a) return a;
-    if (p.corpoInvalido || !p.corpo || typeof p.corpo !== 'object') return erro(400, 'bad_json', 'Could not parse request body as JSON');
+    if (p.corpoInvalido || !p.corpo || typeof p.corpo !== 'object')
+      return erro(400, 'bad_json', 'Could not parse request body as JSON');
     const corpo = p.corpo as Record<string, unknown>;
     const senha = typeof corpo.password === 'string' ? corpo.password : null;
-    if (senha !== null && senha.length < 6) return erro(422, 'weak_password', 'Password should be at least 6 characters.');
-    const dados = corpo.data && typeof corpo.data === 'object' && !Array.isArray(corpo.data) ? corpo.data : null;
+    if (senha !== null && senha.length < 6)
+      return erro(422, 'weak_password', 'Password should be at least 6 characters.');
+    const dados =
+      corpo.data && typeof corpo.data === 'object' && !Array.isArray(corpo.data) ? corpo.data : null;
     const email = typeof corpo.email === 'string' && corpo.email.includes('@') ? corpo.email.trim() : null;
     const u = await this.banco.comoAdmin(async (tx) => {
       const r = await tx.query<LinhaUsuario>(
@@ -269,7 +306,12 @@ export class ServicoAuth {
                 email = coalesce($4, email),
                 atualizado_em = now()
           WHERE id = $1 RETURNING ${COLUNAS_USUARIO}`,
-        [a.usuario.id, senha === null ? null : hashSenha(senha), dados === null ? null : JSON.stringify(dados), email],
+        [
+          a.usuario.id,
+          senha === null ? null : hashSenha(senha),
+          dados === null ? null : JSON.stringify(dados),
+          email,
+        ],
       );
       return r.rows[0];
     });
@@ -284,16 +326,21 @@ export class ServicoAuth {
     await this.banco.comoAdmin(async (tx) => {
       // global: todas as sessões do usuário; local: só esta; others: as outras
       const condicao =
-        escopo === 'local' ? 'id = $2' : escopo === 'others' ? '($2::uuid IS NULL OR id <> $2)' : '($2::uuid IS NULL OR true)';
+        escopo === 'local'
+          ? 'id = $2'
+          : escopo === 'others'
+            ? '($2::uuid IS NULL OR id <> $2)'
+            : '($2::uuid IS NULL OR true)';
       const s = await tx.query<{ id: string }>(
         `UPDATE auth.sessoes SET revogada_em = now() WHERE user_id = $1 AND revogada_em IS NULL AND ${condicao} RETURNING id`,
         [a.usuario.id, sessao],
       );
       const ids = s.rows.map((r) => r.id);
       if (ids.length) {
-        await tx.query('UPDATE auth.refresh_tokens SET revogado = true, revogado_em = coalesce(revogado_em, now()) WHERE sessao_id = ANY($1::uuid[])', [
-          ids,
-        ]);
+        await tx.query(
+          'UPDATE auth.refresh_tokens SET revogado = true, revogado_em = coalesce(revogado_em, now()) WHERE sessao_id = ANY($1::uuid[])',
+          [ids],
+        );
       }
     });
     return { status: 204, corpo: null };

@@ -15,8 +15,7 @@ export interface DeclaracoesAcesso extends Claims {
 }
 
 export type ResultadoVerificacao =
-  | { ok: true; claims: DeclaracoesAcesso }
-  | { ok: false; motivo: 'vencido' | 'invalido' };
+  { ok: true; claims: DeclaracoesAcesso } | { ok: false; motivo: 'vencido' | 'invalido' };
 
 export class Tokens {
   private chave: Uint8Array;
@@ -41,8 +40,10 @@ export class Tokens {
   async verificar(token: string): Promise<ResultadoVerificacao> {
     try {
       const { payload } = await jwtVerify(token, this.chave, { algorithms: ['HS256'] });
-      if (typeof payload.sub !== 'string' || typeof payload.role !== 'string') return { ok: false, motivo: 'invalido' };
-      if (!['authenticated', 'anon', 'service_role'].includes(payload.role)) return { ok: false, motivo: 'invalido' };
+      if (typeof payload.sub !== 'string' || typeof payload.role !== 'string')
+        return { ok: false, motivo: 'invalido' };
+      if (!['authenticated', 'anon', 'service_role'].includes(payload.role))
+        return { ok: false, motivo: 'invalido' };
       return { ok: true, claims: payload as unknown as DeclaracoesAcesso };
     } catch (e) {
       if (e instanceof errosJose.JWTExpired) return { ok: false, motivo: 'vencido' };

@@ -18,7 +18,13 @@ const controle = (nome: string, corpo: unknown) =>
 
 describe('controles de teste', () => {
   it('erro forçado por N pedidos de um caminho e método, pela função ou pelo HTTP', async () => {
-    a.s.controle.forcarErro({ status: 401, prefixo: '/rest/v1/itens', metodo: 'GET', vezes: 1, corpo: { code: 'PGRST301', message: 'JWT forçado' } });
+    a.s.controle.forcarErro({
+      status: 401,
+      prefixo: '/rest/v1/itens',
+      metodo: 'GET',
+      vezes: 1,
+      corpo: { code: 'PGRST301', message: 'JWT forçado' },
+    });
     const primeiro = await bruno.from('itens').select('id').limit(1);
     expect(primeiro.status).toBe(401);
     expect(primeiro.error?.message).toBe('JWT forçado');
@@ -42,9 +48,13 @@ describe('controles de teste', () => {
 
   it('conexão derrubada vira falha de rede no cliente; a regra acaba depois de N pedidos', async () => {
     a.s.controle.derrubarConexoes({ prefixo: '/rest/v1/itens', vezes: 1 });
-    const falha = await fetch(`${a.s.url}/rest/v1/itens`, { headers: { apikey: a.s.chavePublica } }).catch((e: Error) => e);
+    const falha = await fetch(`${a.s.url}/rest/v1/itens`, { headers: { apikey: a.s.chavePublica } }).catch(
+      (e: Error) => e,
+    );
     expect(falha).toBeInstanceOf(Error);
-    expect((await fetch(`${a.s.url}/rest/v1/itens`, { headers: { apikey: a.s.chavePublica } })).status).toBe(200);
+    expect((await fetch(`${a.s.url}/rest/v1/itens`, { headers: { apikey: a.s.chavePublica } })).status).toBe(
+      200,
+    );
 
     await controle('derrubar', { prefixo: '/rest/v1/itens', metodo: 'POST' });
     const insercao = await bruno.from('itens').insert({ loja_id: a.lojaA, codigo: 'caiu', nome: 'x' });
@@ -85,17 +95,31 @@ describe('controles de teste', () => {
       headers: {
         origin: 'http://varelo.localhost',
         'access-control-request-method': 'PATCH',
-        'access-control-request-headers': 'apikey, authorization, content-type, prefer, x-client-info, accept-profile',
+        'access-control-request-headers':
+          'apikey, authorization, content-type, prefer, x-client-info, accept-profile',
       },
     });
     expect(r.status).toBe(204);
     expect(r.headers.get('access-control-allow-origin')).toBe('http://varelo.localhost');
     const permitidos = r.headers.get('access-control-allow-headers')!;
-    for (const h of ['apikey', 'authorization', 'content-type', 'prefer', 'range', 'x-client-info', 'accept-profile', 'content-profile', 'x-supabase-api-version']) {
+    for (const h of [
+      'apikey',
+      'authorization',
+      'content-type',
+      'prefer',
+      'range',
+      'x-client-info',
+      'accept-profile',
+      'content-profile',
+      'x-supabase-api-version',
+    ]) {
       expect(permitidos).toContain(h);
     }
     expect(r.headers.get('access-control-allow-methods')).toContain('PATCH');
-    const g = await fetch(`${a.s.url}/rest/v1/`, { method: 'HEAD', headers: { origin: 'http://localhost:5199', apikey: a.s.chavePublica } });
+    const g = await fetch(`${a.s.url}/rest/v1/`, {
+      method: 'HEAD',
+      headers: { origin: 'http://localhost:5199', apikey: a.s.chavePublica },
+    });
     expect(g.headers.get('access-control-allow-origin')).toBe('http://localhost:5199');
     expect(g.headers.get('access-control-expose-headers')).toMatch(/Content-Range.*Date/);
   });

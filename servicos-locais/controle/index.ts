@@ -67,7 +67,11 @@ export class EstadoControle {
     return ms;
   }
 
-  private consumir<T extends { vezes?: number; prefixo?: string; metodo?: string }>(lista: T[], metodo: string, caminho: string): T | null {
+  private consumir<T extends { vezes?: number; prefixo?: string; metodo?: string }>(
+    lista: T[],
+    metodo: string,
+    caminho: string,
+  ): T | null {
     const i = lista.findIndex((r) => casa(r, metodo, caminho));
     if (i < 0) return null;
     const r = lista[i];

@@ -47,14 +47,18 @@ describe('mudanças de tabela', () => {
     const eventos: Evento[] = [];
     const canal = bruno
       .channel(`pdv-${a.lojaA}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'itens', filter: `loja_id=eq.${a.lojaA}` }, (p) =>
-        eventos.push(p as Evento),
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'itens', filter: `loja_id=eq.${a.lojaA}` },
+        (p) => eventos.push(p as Evento),
       );
     await assinar(canal);
 
     const outra = await carla.from('itens').insert({ loja_id: a.lojaB, codigo: 'rt-b', nome: 'Da loja B' });
     expect(outra.error).toBeNull();
-    const minha = await ana.from('itens').insert({ loja_id: a.lojaA, codigo: 'rt-a', nome: 'Da loja A', preco: 3.5 });
+    const minha = await ana
+      .from('itens')
+      .insert({ loja_id: a.lojaA, codigo: 'rt-a', nome: 'Da loja A', preco: 3.5 });
     expect(minha.error).toBeNull();
 
     await esperar(() => eventos.length >= 1);
@@ -64,7 +68,13 @@ describe('mudanças de tabela', () => {
     expect(e.eventType).toBe('INSERT');
     expect(e.schema).toBe('public');
     expect(e.table).toBe('itens');
-    expect(e.new).toMatchObject({ loja_id: a.lojaA, codigo: 'rt-a', nome: 'Da loja A', preco: 3.5, ativo: true });
+    expect(e.new).toMatchObject({
+      loja_id: a.lojaA,
+      codigo: 'rt-a',
+      nome: 'Da loja A',
+      preco: 3.5,
+      ativo: true,
+    });
     expect(Date.parse(e.commit_timestamp)).not.toBeNaN();
 
     // UPDATE e DELETE chegam ao mesmo canal; o DELETE traz a chave da linha velha
@@ -85,12 +95,16 @@ describe('mudanças de tabela', () => {
     const dono: Evento[] = [];
     const canalEspiao = carla
       .channel('espiao')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'itens', filter: `loja_id=eq.${a.lojaA}` }, (p) =>
-        espiao.push(p as Evento),
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'itens', filter: `loja_id=eq.${a.lojaA}` },
+        (p) => espiao.push(p as Evento),
       );
     const canalDono = bruno
       .channel('sem-filtro')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'itens' }, (p) => dono.push(p as Evento));
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'itens' }, (p) =>
+        dono.push(p as Evento),
+      );
     await Promise.all([assinar(canalEspiao), assinar(canalDono)]);
 
     await ana.from('itens').insert({ loja_id: a.lojaA, codigo: 'rt-c', nome: 'Segredo da A' });
@@ -108,8 +122,10 @@ describe('mudanças de tabela', () => {
     const eventos: Evento[] = [];
     const canal = bruno
       .channel('so-update')
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'itens', filter: 'codigo=in.(001,002)' }, (p) =>
-        eventos.push(p as Evento),
+      .on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'itens', filter: 'codigo=in.(001,002)' },
+        (p) => eventos.push(p as Evento),
       );
     await assinar(canal);
     await ana.from('itens').update({ preco: 1 }).in('codigo', ['001', '003']);
@@ -140,8 +156,10 @@ describe('controles e broadcast', () => {
     const estados: string[] = [];
     const canal = bruno
       .channel(`pdv-${a.lojaA}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'itens', filter: `loja_id=eq.${a.lojaA}` }, (p) =>
-        eventos.push(p as Evento),
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'itens', filter: `loja_id=eq.${a.lojaA}` },
+        (p) => eventos.push(p as Evento),
       );
     await new Promise<void>((resolve) =>
       canal.subscribe((status) => {
@@ -182,7 +200,9 @@ describe('controles e broadcast', () => {
   });
 
   it('protocolo 1.0.0 em objetos JSON: heartbeat e entrada', async () => {
-    const ws = new WebSocket(`${a.s.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${a.s.chavePublica}&vsn=1.0.0`);
+    const ws = new WebSocket(
+      `${a.s.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${a.s.chavePublica}&vsn=1.0.0`,
+    );
     const msgs: Record<string, unknown>[] = [];
     ws.on('message', (d) => msgs.push(JSON.parse(String(d)) as Record<string, unknown>));
     await new Promise((r) => ws.on('open', r));
@@ -197,12 +217,26 @@ describe('controles e broadcast', () => {
       }),
     );
     await esperar(() => msgs.length >= 3);
-    expect(msgs[0]).toMatchObject({ topic: 'phoenix', event: 'phx_reply', ref: '1', payload: { status: 'ok' } });
-    expect(msgs[1]).toMatchObject({ topic: 'realtime:x', event: 'phx_reply', ref: '2', payload: { status: 'ok' } });
-    const pc = (msgs[1].payload as { response: { postgres_changes: { id: number; table: string }[] } }).response.postgres_changes;
+    expect(msgs[0]).toMatchObject({
+      topic: 'phoenix',
+      event: 'phx_reply',
+      ref: '1',
+      payload: { status: 'ok' },
+    });
+    expect(msgs[1]).toMatchObject({
+      topic: 'realtime:x',
+      event: 'phx_reply',
+      ref: '2',
+      payload: { status: 'ok' },
+    });
+    const pc = (msgs[1].payload as { response: { postgres_changes: { id: number; table: string }[] } })
+      .response.postgres_changes;
     expect(pc[0]).toMatchObject({ table: 'lojas' });
     expect(typeof pc[0].id).toBe('number');
-    expect(msgs[2]).toMatchObject({ event: 'system', payload: { status: 'ok', extension: 'postgres_changes' } });
+    expect(msgs[2]).toMatchObject({
+      event: 'system',
+      payload: { status: 'ok', extension: 'postgres_changes' },
+    });
     ws.close();
   });
 });

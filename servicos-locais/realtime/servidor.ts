@@ -69,7 +69,14 @@ let proximoId = 1;
 function decodificarBroadcastBinario(buf: Buffer): Mensagem | null {
   // tipo 3 = broadcast do usuário: cabeçalho com os tamanhos, depois textos e o conteúdo
   if (buf.length < 7 || buf[0] !== 3) return null;
-  const [tJoin, tRef, tTopico, tEvento, tMeta, codificacao] = [buf[1], buf[2], buf[3], buf[4], buf[5], buf[6]];
+  const [tJoin, tRef, tTopico, tEvento, tMeta, codificacao] = [
+    buf[1],
+    buf[2],
+    buf[3],
+    buf[4],
+    buf[5],
+    buf[6],
+  ];
   let pos = 7;
   const ler = (n: number) => {
     const s = buf.subarray(pos, pos + n).toString('utf8');
@@ -111,7 +118,9 @@ export class ServidorRealtime {
     await this.banco.comoAdmin((tx) => tx.query('DELETE FROM _realtime.mudancas'));
     // o aviso chega no meio da consulta que o gerou; drena fora daquele contexto da fila
     const fora = AsyncLocalStorage.snapshot();
-    this.desligar = await this.banco.pg.listen('_realtime_mudancas', () => fora(() => setImmediate(() => this.drenar())));
+    this.desligar = await this.banco.pg.listen('_realtime_mudancas', () =>
+      fora(() => setImmediate(() => this.drenar())),
+    );
     // token vencido sem renovação encerra o canal, como no serviço hospedado
     this.relogio = setInterval(() => this.conferirValidade(), 5000);
     this.relogio.unref();
@@ -137,12 +146,29 @@ export class ServidorRealtime {
     const texto =
       c.vsn === '2.0.0'
         ? JSON.stringify([m.join_ref, m.ref, m.topic, m.event, m.payload])
-        : JSON.stringify({ join_ref: m.join_ref, ref: m.ref, topic: m.topic, event: m.event, payload: m.payload });
+        : JSON.stringify({
+            join_ref: m.join_ref,
+            ref: m.ref,
+            topic: m.topic,
+            event: m.event,
+            payload: m.payload,
+          });
     c.ws.send(texto);
   }
 
-  private responder(c: Conexao, m: Mensagem, status: 'ok' | 'error', resposta: Record<string, unknown>): void {
-    this.enviar(c, { join_ref: m.join_ref, ref: m.ref, topic: m.topic, event: 'phx_reply', payload: { status, response: resposta } });
+  private responder(
+    c: Conexao,
+    m: Mensagem,
+    status: 'ok' | 'error',
+    resposta: Record<string, unknown>,
+  ): void {
+    this.enviar(c, {
+      join_ref: m.join_ref,
+      ref: m.ref,
+      topic: m.topic,
+      event: 'phx_reply',
+      payload: { status, response: resposta },
+    });
   }
 
   private decodificar(c: Conexao, dados: RawData, binario: boolean): Mensagem | null {
@@ -150,12 +176,24 @@ export class ServidorRealtime {
     if (binario) return decodificarBroadcastBinario(buf);
     const v = JSON.parse(buf.toString('utf8')) as unknown;
     if (c.vsn === '2.0.0' && Array.isArray(v)) {
-      const [join_ref, ref, topic, event, payload] = v as [string | null, string | null, string, string, Record<string, unknown>];
+      const [join_ref, ref, topic, event, payload] = v as [
+        string | null,
+        string | null,
+        string,
+        string,
+        Record<string, unknown>,
+      ];
       return { join_ref, ref, topic, event, payload: payload ?? {} };
     }
     if (v && typeof v === 'object') {
       const o = v as Mensagem;
-      return { join_ref: o.join_ref ?? null, ref: o.ref ?? null, topic: o.topic, event: o.event, payload: o.payload ?? {} };
+      return {
+        join_ref: o.join_ref ?? null,
+        ref: o.ref ?? null,
+        topic: o.topic,
+        event: o.event,
+        payload: o.payload ?? {},
+      };
     }
     return null;
   }
@@ -217,14 +255,18 @@ export class ServidorRealtime {
         return;
       }
       if (esquema !== 'public' && esquema !== '*') {
-        this.responder(c, m, 'error', { reason: `Unable to subscribe to changes with given parameters: schema "${esquema}" is not available` });
+        this.responder(c, m, 'error', {
+          reason: `Unable to subscribe to changes with given parameters: schema "${esquema}" is not available`,
+        });
         return;
       }
       let t: Tabela | undefined;
       if (tabela) {
         t = await this.cat.tabela(tabela);
         if (!t) {
-          this.responder(c, m, 'error', { reason: `Unable to subscribe to changes with given parameters: table "${tabela}" does not exist` });
+          this.responder(c, m, 'error', {
+            reason: `Unable to subscribe to changes with given parameters: table "${tabela}" does not exist`,
+          });
           return;
         }
       }
@@ -232,12 +274,21 @@ export class ServidorRealtime {
       if (pc.filter) {
         filtro = analisarFiltroMudanca(pc.filter);
         if (!filtro || (t && !t.colunas.has(filtro.coluna))) {
-          this.responder(c, m, 'error', { reason: `Unable to subscribe to changes with given parameters: invalid filter "${pc.filter}"` });
+          this.responder(c, m, 'error', {
+            reason: `Unable to subscribe to changes with given parameters: invalid filter "${pc.filter}"`,
+          });
           return;
         }
       }
       const id = proximoId++;
-      assinaturas.push({ id, evento: evento as Assinatura['evento'], esquema, tabela, filtroTexto: pc.filter, filtro });
+      assinaturas.push({
+        id,
+        evento: evento as Assinatura['evento'],
+        esquema,
+        tabela,
+        filtroTexto: pc.filter,
+        filtro,
+      });
       const eco: Record<string, unknown> = { id, event: pc.event, schema: pc.schema, table: pc.table };
       if (pc.filter !== undefined) eco.filter = pc.filter;
       resposta.push(eco);
@@ -267,7 +318,13 @@ export class ServidorRealtime {
       });
     }
     if (config.presence?.enabled) {
-      this.enviar(c, { join_ref: canal.joinRef, ref: null, topic: m.topic, event: 'presence_state', payload: {} });
+      this.enviar(c, {
+        join_ref: canal.joinRef,
+        ref: null,
+        topic: m.topic,
+        event: 'presence_state',
+        payload: {},
+      });
     }
   }
 
@@ -289,9 +346,20 @@ export class ServidorRealtime {
       ref: null,
       topic: canal.topico,
       event: 'system',
-      payload: { message: motivo, status: 'error', extension: 'system', channel: canal.topico.replace(/^realtime:/, '') },
+      payload: {
+        message: motivo,
+        status: 'error',
+        extension: 'system',
+        channel: canal.topico.replace(/^realtime:/, ''),
+      },
     });
-    this.enviar(c, { join_ref: canal.joinRef, ref: null, topic: canal.topico, event: 'phx_close', payload: {} });
+    this.enviar(c, {
+      join_ref: canal.joinRef,
+      ref: null,
+      topic: canal.topico,
+      event: 'phx_close',
+      payload: {},
+    });
     c.canais.delete(canal.topico);
   }
 
@@ -318,7 +386,13 @@ export class ServidorRealtime {
       const canal = c.canais.get(m.topic);
       if (!canal) continue;
       if (c === origem && !canalOrigem.broadcastProprio) continue;
-      this.enviar(c, { join_ref: canal.joinRef, ref: null, topic: m.topic, event: 'broadcast', payload: conteudo });
+      this.enviar(c, {
+        join_ref: canal.joinRef,
+        ref: null,
+        topic: m.topic,
+        event: 'broadcast',
+        payload: conteudo,
+      });
     }
     if (m.ref) this.responder(origem, m, 'ok', {});
   }
@@ -344,7 +418,8 @@ export class ServidorRealtime {
           for (const mud of linhas) await this.distribuir(mud);
         } while (this.drenarDeNovo);
       } catch (e) {
-        if (!this.banco.pg.closed) console.error('[servicos] realtime: falha ao ler mudanças:', e instanceof Error ? e.message : e);
+        if (!this.banco.pg.closed)
+          console.error('[servicos] realtime: falha ao ler mudanças:', e instanceof Error ? e.message : e);
       } finally {
         this.drenando = false;
       }
@@ -397,7 +472,9 @@ export class ServidorRealtime {
           }
           if (!(await v)) continue;
         }
-        const filtrosUsados = canal.assinaturas.filter((a) => ids.includes(a.id) && a.filtro).map((a) => a.filtro!.coluna);
+        const filtrosUsados = canal.assinaturas
+          .filter((a) => ids.includes(a.id) && a.filtro)
+          .map((a) => a.filtro!.coluna);
         this.enviar(c, {
           join_ref: canal.joinRef,
           ref: null,
@@ -409,7 +486,11 @@ export class ServidorRealtime {
     }
   }
 
-  private dadosDoEvento(t: Tabela | undefined, mud: Mudanca, colunasFiltro: string[]): Record<string, unknown> {
+  private dadosDoEvento(
+    t: Tabela | undefined,
+    mud: Mudanca,
+    colunasFiltro: string[],
+  ): Record<string, unknown> {
     const colunas = t
       ? t.ordem.map((n) => ({ name: n, type: t.colunas.get(n)!.tipoNome }))
       : Object.keys(mud.registro ?? mud.antigo ?? {}).map((n) => ({ name: n, type: 'text' }));
@@ -455,7 +536,13 @@ export class ServidorRealtime {
       const dados = this.dadosDoEvento(t, mud, []);
       // no evento inventado o registro antigo vai inteiro
       if (o.antigo) dados.old_record = o.antigo;
-      this.enviar(c, { join_ref: canal.joinRef, ref: null, topic: topico, event: 'postgres_changes', payload: { ids, data: dados } });
+      this.enviar(c, {
+        join_ref: canal.joinRef,
+        ref: null,
+        topic: topico,
+        event: 'postgres_changes',
+        payload: { ids, data: dados },
+      });
       entregues++;
     }
     return entregues;
@@ -475,7 +562,13 @@ export class ServidorRealtime {
         continue;
       }
       for (const k of alvos) {
-        this.enviar(c, { join_ref: k.joinRef, ref: null, topic: k.topico, event: modo === 'erro' ? 'phx_error' : 'phx_close', payload: {} });
+        this.enviar(c, {
+          join_ref: k.joinRef,
+          ref: null,
+          topic: k.topico,
+          event: modo === 'erro' ? 'phx_error' : 'phx_close',
+          payload: {},
+        });
         c.canais.delete(k.topico);
         n++;
       }

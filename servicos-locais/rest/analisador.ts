@@ -216,7 +216,8 @@ export function dividirNivel(texto: string): string[] {
     }
     atual += c;
   }
-  if (aspas || prof !== 0) throw erroAnalise(`"failed to parse logic tree (${texto})"`, 'unbalanced quotes or parentheses');
+  if (aspas || prof !== 0)
+    throw erroAnalise(`"failed to parse logic tree (${texto})"`, 'unbalanced quotes or parentheses');
   partes.push(atual);
   return partes;
 }

@@ -186,7 +186,14 @@ export class Catalogo {
     for (const r of colunas.rows) {
       let t = tabelas.get(r.tabela);
       if (!t) {
-        t = { nome: r.tabela, visao: r.relkind === 'v' || r.relkind === 'm', colunas: new Map(), ordem: [], pk: [], unicos: [] };
+        t = {
+          nome: r.tabela,
+          visao: r.relkind === 'v' || r.relkind === 'm',
+          colunas: new Map(),
+          ordem: [],
+          pk: [],
+          unicos: [],
+        };
         tabelas.set(r.tabela, t);
       }
       t.colunas.set(r.coluna, { nome: r.coluna, tipo: r.tipo, tipoNome: r.tiponome, temPadrao: r.tempadrao });

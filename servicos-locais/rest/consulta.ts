@@ -70,7 +70,8 @@ export type MapaFiltros = Map<string, NivelFiltros>;
 const RESERVADOS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
 function inteiroNaoNegativo(v: string, nome: string): number {
-  if (!/^\d+$/.test(v)) throw erroAnalise(`"failed to parse ${nome} parameter (${v})"`, 'expecting a non-negative integer');
+  if (!/^\d+$/.test(v))
+    throw erroAnalise(`"failed to parse ${nome} parameter (${v})"`, 'expecting a non-negative integer');
   return Number(v);
 }
 
@@ -152,7 +153,9 @@ export class Construtor {
     const c = this.coluna(t, campo.nome);
     let sql = `${alias}.${ident(c.nome)}`;
     for (const passo of campo.caminho) {
-      const chave = /^-?\d+$/.test(passo.chave) ? `${this.p.add(Number(passo.chave))}::int` : `${this.p.add(passo.chave)}::text`;
+      const chave = /^-?\d+$/.test(passo.chave)
+        ? `${this.p.add(Number(passo.chave))}::int`
+        : `${this.p.add(passo.chave)}::text`;
       sql = `(${sql} ${passo.op} ${chave})`;
     }
     return sql;
@@ -193,10 +196,7 @@ export class Construtor {
     let escolhidos = candidatos;
     for (const dica of dicas) {
       escolhidos = escolhidos.filter(
-        (c) =>
-          c.fk === dica ||
-          c.alvo.nome === dica ||
-          c.pares.some(([o, a]) => o === dica || a === dica),
+        (c) => c.fk === dica || c.alvo.nome === dica || c.pares.some(([o, a]) => o === dica || a === dica),
       );
     }
     if (escolhidos.length === 0) {
@@ -244,18 +244,30 @@ export class Construtor {
           }
           sql = `(${sql})::${item.cast.toLowerCase()}`;
         }
-        const saida = item.alias ?? (item.campo.caminho.length ? item.campo.caminho[item.campo.caminho.length - 1].chave : item.campo.nome);
+        const saida =
+          item.alias ??
+          (item.campo.caminho.length
+            ? item.campo.caminho[item.campo.caminho.length - 1].chave
+            : item.campo.nome);
         lista.push(`${sql} AS ${ident(saida)}`);
       } else {
         const rel = this.relacao(t, item.nome, item.dicas);
         const saida = item.alias ?? item.nome;
         const caminhoFilho = caminho ? `${caminho}.${saida}` : saida;
         // filtros podem vir pelo apelido ou pelo nome da tabela
-        const filtrosFilho = filtros.get(caminhoFilho) ?? (item.alias ? filtros.get(caminho ? `${caminho}.${item.nome}` : item.nome) : undefined);
+        const filtrosFilho =
+          filtros.get(caminhoFilho) ??
+          (item.alias ? filtros.get(caminho ? `${caminho}.${item.nome}` : item.nome) : undefined);
         const aliasFilho = this.novoAlias();
         const mapaFilho: MapaFiltros = new Map(filtros);
         if (filtrosFilho) mapaFilho.set(caminhoFilho, filtrosFilho);
-        const filho = this.nivel(rel.alvo, aliasFilho, item.itens.length ? item.itens : [{ tipo: 'estrela' }], caminhoFilho, mapaFilho);
+        const filho = this.nivel(
+          rel.alvo,
+          aliasFilho,
+          item.itens.length ? item.itens : [{ tipo: 'estrela' }],
+          caminhoFilho,
+          mapaFilho,
+        );
         const juncao = rel.pares.map(([o, a]) => `${aliasFilho}.${ident(a)} = ${alias}.${ident(o)}`);
         const onde = [...juncao, ...filho.condicoes].join(' AND ');
         const origem = `FROM ${nomeTabela(rel.alvo)} AS ${aliasFilho} WHERE ${onde}`;
@@ -264,9 +276,11 @@ export class Construtor {
         if (item.nome !== saida) existencias.set(item.nome, existe);
         if (item.inner) condicoes.push(existe);
         if (item.espalhar) {
-          if (!rel.paraUm) throw erroAnalise('"failed to parse select parameter"', 'spread needs a to-one relationship');
+          if (!rel.paraUm)
+            throw erroAnalise('"failed to parse select parameter"', 'spread needs a to-one relationship');
           for (const sub of item.itens) {
-            if (sub.tipo !== 'coluna') throw erroAnalise('"failed to parse select parameter"', 'spread takes plain columns');
+            if (sub.tipo !== 'coluna')
+              throw erroAnalise('"failed to parse select parameter"', 'spread takes plain columns');
             const expr = this.campo(rel.alvo, aliasFilho, sub.campo);
             const nomeSaida = sub.alias ?? sub.campo.nome;
             lista.push(`(SELECT ${expr} ${origem} LIMIT 1) AS ${ident(nomeSaida)}`);
@@ -275,7 +289,9 @@ export class Construtor {
         }
         const j = `_j${++this.n}`;
         if (rel.paraUm) {
-          lista.push(`(SELECT row_to_json(${j}) FROM (SELECT ${filho.lista.join(', ')} ${origem} LIMIT 1) ${j}) AS ${ident(saida)}`);
+          lista.push(
+            `(SELECT row_to_json(${j}) FROM (SELECT ${filho.lista.join(', ')} ${origem} LIMIT 1) ${j}) AS ${ident(saida)}`,
+          );
         } else {
           const ordem = filtrosFilho?.ordem ? this.ordem(rel.alvo, aliasFilho, filtrosFilho.ordem) : '';
           const lim = this.limite(filtrosFilho?.limite, filtrosFilho?.deslocamento);
@@ -295,7 +311,8 @@ export class Construtor {
   /** Condições de escrita e de funções: só colunas, sem recursos embutidos. */
   condicoesSimples(t: Tabela, alias: string, filtros: MapaFiltros): string[] {
     for (const chave of filtros.keys()) {
-      if (chave !== '') throw erroAnalise(`"failed to parse filter"`, `embedded filter "${chave}" is not allowed here`);
+      if (chave !== '')
+        throw erroAnalise(`"failed to parse filter"`, `embedded filter "${chave}" is not allowed here`);
     }
     return (filtros.get('')?.conds ?? []).map((c) => this.condicao(t, alias, c, new Map()));
   }
@@ -307,10 +324,16 @@ export class Construtor {
       return c.negar ? `NOT ${s}` : s;
     }
     // "recurso=is.null" / "recurso=not.is.null" filtra pela existência do embutido
-    if (!t.colunas.has(c.campo.nome) && existencias.has(c.campo.nome) && c.op === 'is' && !c.campo.caminho.length) {
+    if (
+      !t.colunas.has(c.campo.nome) &&
+      existencias.has(c.campo.nome) &&
+      c.op === 'is' &&
+      !c.campo.caminho.length
+    ) {
       const e = existencias.get(c.campo.nome)!;
       const v = c.valor.toLowerCase();
-      if (v !== 'null' && v !== 'not_null') throw erroAnalise(`"failed to parse filter (is.${c.valor})"`, 'expecting null');
+      if (v !== 'null' && v !== 'not_null')
+        throw erroAnalise(`"failed to parse filter (is.${c.valor})"`, 'expecting null');
       const temLinha = (v === 'not_null') !== c.negar;
       return temLinha ? e : `NOT ${e}`;
     }
@@ -357,7 +380,11 @@ export class Construtor {
           false: 'IS FALSE',
           unknown: 'IS UNKNOWN',
         };
-        if (!(v in mapa)) throw erroAnalise(`"failed to parse filter (is.${c.valor})"`, 'expecting null, not_null, true, false or unknown');
+        if (!(v in mapa))
+          throw erroAnalise(
+            `"failed to parse filter (is.${c.valor})"`,
+            'expecting null, not_null, true, false or unknown',
+          );
         return `${expr} ${mapa[v]}`;
       }
       case 'isdistinct':

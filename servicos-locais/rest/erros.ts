@@ -28,7 +28,9 @@ interface ErroPg {
 }
 
 function ehErroPg(e: unknown): e is ErroPg & Error {
-  return e instanceof Error && typeof (e as ErroPg).code === 'string' && /^[0-9A-Z]{5}$/.test((e as ErroPg).code!);
+  return (
+    e instanceof Error && typeof (e as ErroPg).code === 'string' && /^[0-9A-Z]{5}$/.test((e as ErroPg).code!)
+  );
 }
 
 /** Status HTTP de um SQLSTATE, na mesma tabela que a camada REST usa. */

@@ -79,7 +79,11 @@ describe('entradas hostis', () => {
       ['perfil de outro esquema', `itens`, { headers: { 'accept-profile': 'auth' } }],
       ['função com comando', `rpc/${q('saudacao();drop table itens;--')}`, { method: 'POST', body: '{}' }],
       ['função de outro esquema', `rpc/${q('auth.uid')}`, { method: 'POST', body: '{}' }],
-      ['parâmetro de função hostil', `rpc/saudacao`, { method: 'POST', body: JSON.stringify({ 'p_nome => 1); drop table itens; --': 'x' }) }],
+      [
+        'parâmetro de função hostil',
+        `rpc/saudacao`,
+        { method: 'POST', body: JSON.stringify({ 'p_nome => 1); drop table itens; --': 'x' }) },
+      ],
       [
         'on_conflict hostil',
         `itens?on_conflict=${q('codigo);drop table itens;--')}`,
@@ -97,10 +101,25 @@ describe('entradas hostis', () => {
       [
         'chave do corpo hostil',
         `itens`,
-        { method: 'POST', body: JSON.stringify({ loja_id: a.lojaA, codigo: '778', 'nome") values (1); drop table itens; --': 'x' }) },
+        {
+          method: 'POST',
+          body: JSON.stringify({
+            loja_id: a.lojaA,
+            codigo: '778',
+            'nome") values (1); drop table itens; --': 'x',
+          }),
+        },
       ],
-      ['patch com filtro hostil', `itens?${q('id;drop table itens')}=eq.1`, { method: 'PATCH', body: JSON.stringify({ nome: 'x' }) }],
-      ['delete com filtro hostil', `itens?codigo=${q('eq.1 or 1=1')}&${q('1=1--')}=eq.1`, { method: 'DELETE' }],
+      [
+        'patch com filtro hostil',
+        `itens?${q('id;drop table itens')}=eq.1`,
+        { method: 'PATCH', body: JSON.stringify({ nome: 'x' }) },
+      ],
+      [
+        'delete com filtro hostil',
+        `itens?codigo=${q('eq.1 or 1=1')}&${q('1=1--')}=eq.1`,
+        { method: 'DELETE' },
+      ],
       ['corpo que não é JSON', `itens`, { method: 'POST', body: "'); drop table itens; --" }],
     ];
     for (const [nome, caminho, init] of casos) {
@@ -133,10 +152,15 @@ describe('entradas hostis', () => {
   it('sem chave ou com chave errada: 401 em /rest, /auth e no websocket', async () => {
     for (const caminho of ['/rest/v1/itens', '/auth/v1/health', '/auth/v1/user']) {
       expect((await fetch(`${a.s.url}${caminho}`)).status, caminho).toBe(401);
-      expect((await fetch(`${a.s.url}${caminho}`, { headers: { apikey: 'chave-errada' } })).status, caminho).toBe(401);
+      expect(
+        (await fetch(`${a.s.url}${caminho}`, { headers: { apikey: 'chave-errada' } })).status,
+        caminho,
+      ).toBe(401);
     }
     const recusa = await new Promise<string>((resolve) => {
-      const ws = new WebSocket(`${a.s.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=errada&vsn=1.0.0`);
+      const ws = new WebSocket(
+        `${a.s.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=errada&vsn=1.0.0`,
+      );
       ws.on('open', () => resolve('abriu'));
       ws.on('error', (e) => resolve(e.message));
     });

@@ -22,33 +22,78 @@ afterAll(async () => {
 describe('leitura', () => {
   it('filtros, or aninhado, ordem com nulos e a visão só da própria loja', async () => {
     const casos: [string, () => PromiseLike<{ data: unknown; error: unknown }>, string[]][] = [
-      ['eq', () => bruno.from('itens').select('codigo').eq('categoria', 'mercearia').order('codigo'), ['001', '002', '005']],
-      ['neq+gt', () => bruno.from('itens').select('codigo').neq('codigo', '001').gt('preco', 8).order('codigo'), ['002', '005']],
-      ['gte/lte', () => bruno.from('itens').select('codigo').gte('preco', 6.99).lte('preco', 18.5).order('codigo'), ['002', '003', '005']],
+      [
+        'eq',
+        () => bruno.from('itens').select('codigo').eq('categoria', 'mercearia').order('codigo'),
+        ['001', '002', '005'],
+      ],
+      [
+        'neq+gt',
+        () => bruno.from('itens').select('codigo').neq('codigo', '001').gt('preco', 8).order('codigo'),
+        ['002', '005'],
+      ],
+      [
+        'gte/lte',
+        () => bruno.from('itens').select('codigo').gte('preco', 6.99).lte('preco', 18.5).order('codigo'),
+        ['002', '003', '005'],
+      ],
       ['lt', () => bruno.from('itens').select('codigo').lt('preco', 3), ['004']],
       ['like', () => bruno.from('itens').select('codigo').like('nome', '% kg'), ['003']],
       ['ilike', () => bruno.from('itens').select('codigo').ilike('nome', 'ARROZ%'), ['001']],
       ['is null', () => bruno.from('itens').select('codigo').is('categoria', null), ['004']],
-      ['in', () => bruno.from('itens').select('codigo').in('codigo', ['001', '003', '999']).order('codigo'), ['001', '003']],
-      ['not in', () => bruno.from('itens').select('codigo').not('codigo', 'in', '(001,002,003)').order('codigo'), ['004', '005']],
-      ['cs', () => bruno.from('itens').select('codigo').contains('tags', ['grão']).order('codigo'), ['001', '002']],
-      ['or', () => bruno.from('itens').select('codigo').or('categoria.is.null,preco.gt.20').order('codigo'), ['001', '004']],
+      [
+        'in',
+        () => bruno.from('itens').select('codigo').in('codigo', ['001', '003', '999']).order('codigo'),
+        ['001', '003'],
+      ],
+      [
+        'not in',
+        () => bruno.from('itens').select('codigo').not('codigo', 'in', '(001,002,003)').order('codigo'),
+        ['004', '005'],
+      ],
+      [
+        'cs',
+        () => bruno.from('itens').select('codigo').contains('tags', ['grão']).order('codigo'),
+        ['001', '002'],
+      ],
+      [
+        'or',
+        () => bruno.from('itens').select('codigo').or('categoria.is.null,preco.gt.20').order('codigo'),
+        ['001', '004'],
+      ],
       [
         'or com and dentro',
-        () => bruno.from('itens').select('codigo').or('codigo.eq.003,and(categoria.eq.mercearia,preco.lt.10)').order('codigo'),
+        () =>
+          bruno
+            .from('itens')
+            .select('codigo')
+            .or('codigo.eq.003,and(categoria.eq.mercearia,preco.lt.10)')
+            .order('codigo'),
         ['002', '003'],
       ],
-      ['valor com vírgula entre aspas', () => bruno.from('itens').select('codigo').or('nome.eq."Arroz 5kg",codigo.eq.x'), ['001']],
+      [
+        'valor com vírgula entre aspas',
+        () => bruno.from('itens').select('codigo').or('nome.eq."Arroz 5kg",codigo.eq.x'),
+        ['001'],
+      ],
       [
         'ordem desc com nulos por último',
-        () => bruno.from('itens').select('codigo').order('categoria', { ascending: false, nullsFirst: false }).order('codigo'),
+        () =>
+          bruno
+            .from('itens')
+            .select('codigo')
+            .order('categoria', { ascending: false, nullsFirst: false })
+            .order('codigo'),
         ['001', '002', '005', '003', '004'],
       ],
     ];
     for (const [nome, consulta, esperado] of casos) {
       const { data, error } = await consulta();
       expect(error, nome).toBeNull();
-      expect((data as { codigo: string }[]).map((r) => r.codigo), nome).toEqual(esperado);
+      expect(
+        (data as { codigo: string }[]).map((r) => r.codigo),
+        nome,
+      ).toEqual(esperado);
     }
     // a loja B não aparece para quem é da A
     const todos = await bruno.from('itens').select('loja_id');
@@ -62,7 +107,10 @@ describe('leitura', () => {
     expect(r.count).toBe(5);
     expect(r.status).toBe(206);
 
-    const so = await bruno.from('itens').select('*', { count: 'exact', head: true }).eq('categoria', 'mercearia');
+    const so = await bruno
+      .from('itens')
+      .select('*', { count: 'exact', head: true })
+      .eq('categoria', 'mercearia');
     expect(so.count).toBe(3);
     expect(so.data).toBeNull();
 
@@ -84,7 +132,10 @@ describe('leitura', () => {
 
   it('apelidos, caminho JSON, conversão e recursos embutidos (para um, para muitos, !inner)', async () => {
     await a.s.banco.comoAdmin((tx) =>
-      tx.query(`UPDATE public.itens SET dados = '{"marca":{"nome":"Tio"},"peso":5}' WHERE codigo = '001' AND loja_id = $1`, [a.lojaA]),
+      tx.query(
+        `UPDATE public.itens SET dados = '{"marca":{"nome":"Tio"},"peso":5}' WHERE codigo = '001' AND loja_id = $1`,
+        [a.lojaA],
+      ),
     );
     const um = await bruno
       .from('itens')
@@ -94,14 +145,21 @@ describe('leitura', () => {
     expect(um.error).toBeNull();
     expect(um.data).toEqual({ cod: '001', marca: 'Tio', preco: '25.90', loja: { nome: 'Loja A' } });
 
-    const lojas = await bruno.from('lojas').select('nome, itens(codigo)').order('codigo', { referencedTable: 'itens', ascending: false }).limit(2, { referencedTable: 'itens' });
+    const lojas = await bruno
+      .from('lojas')
+      .select('nome, itens(codigo)')
+      .order('codigo', { referencedTable: 'itens', ascending: false })
+      .limit(2, { referencedTable: 'itens' });
     expect(lojas.error).toBeNull();
     expect(lojas.data).toEqual([{ nome: 'Loja A', itens: [{ codigo: '005' }, { codigo: '004' }] }]);
 
     // filtro no embutido: sem !inner filtra só os filhos; com !inner filtra os pais
     const semInner = await bruno.from('lojas').select('nome, itens(codigo)').eq('itens.codigo', 'nao-existe');
     expect(semInner.data).toEqual([{ nome: 'Loja A', itens: [] }]);
-    const comInner = await bruno.from('lojas').select('nome, itens!inner(codigo)').eq('itens.codigo', 'nao-existe');
+    const comInner = await bruno
+      .from('lojas')
+      .select('nome, itens!inner(codigo)')
+      .eq('itens.codigo', 'nao-existe');
     expect(comInner.data).toEqual([]);
 
     const semRelacao = await bruno.from('itens').select('codigo, membros(papel)');
@@ -198,7 +256,10 @@ describe('escrita', () => {
     ]);
     const ignora = await bruno
       .from('itens')
-      .upsert({ loja_id: a.lojaA, codigo: '002', nome: 'não muda' }, { onConflict: 'loja_id,codigo', ignoreDuplicates: true })
+      .upsert(
+        { loja_id: a.lojaA, codigo: '002', nome: 'não muda' },
+        { onConflict: 'loja_id,codigo', ignoreDuplicates: true },
+      )
       .select('codigo');
     expect(ignora.data).toEqual([]);
     const lido = await bruno.from('itens').select('nome').eq('codigo', '002').single();
@@ -220,7 +281,12 @@ describe('escrita', () => {
   });
 
   it('single numa escrita com mais de uma linha volta 406 e desfaz a escrita', async () => {
-    const r = await bruno.from('itens').update({ ativo: false }).eq('categoria', 'mercearia').select('id').single();
+    const r = await bruno
+      .from('itens')
+      .update({ ativo: false })
+      .eq('categoria', 'mercearia')
+      .select('id')
+      .single();
     expect(r.status).toBe(406);
     const ativos = await bruno.from('itens').select('id').eq('categoria', 'mercearia').eq('ativo', false);
     expect(ativos.data).toEqual([]);
@@ -278,7 +344,9 @@ describe('erros de forma', () => {
     const v = await bruno.from('itens').select('id').eq('id', 'nao-e-uuid');
     expect(v.status).toBe(400);
     expect(v.error?.code).toBe('22P02');
-    const ins = await bruno.from('itens').insert({ loja_id: a.lojaA, codigo: 'x', nome: 'x', coluna_falsa: 1 });
+    const ins = await bruno
+      .from('itens')
+      .insert({ loja_id: a.lojaA, codigo: 'x', nome: 'x', coluna_falsa: 1 });
     expect(ins.status).toBe(400);
     expect(ins.error?.code).toBe('PGRST204');
   });

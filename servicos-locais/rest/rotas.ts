@@ -41,8 +41,12 @@ function lerPreferencias(p: PedidoRest): Preferencias {
   const pref: Preferencias = { retorno: null, contar: false, resolucao: null, faltandoPadrao: false };
   const texto = cabecalho(p, 'prefer') ?? '';
   for (const parte of texto.split(',')) {
-    const [k, v] = parte.trim().split('=').map((s) => s?.trim());
-    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) pref.retorno = v;
+    const [k, v] = parte
+      .trim()
+      .split('=')
+      .map((s) => s?.trim());
+    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only'))
+      pref.retorno = v;
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) pref.contar = true;
     else if (k === 'resolution' && v === 'merge-duplicates') pref.resolucao = 'merge';
     else if (k === 'resolution' && v === 'ignore-duplicates') pref.resolucao = 'ignore';
@@ -101,7 +105,12 @@ function tirarNulos(v: unknown): unknown {
 }
 
 function erroSingular(n: number): ErroRest {
-  return new ErroRest(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  return new ErroRest(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }
 
 /** Faz o corpo final: lista, ou objeto único quando o Accept pede. Lança 406 para desfazer escritas. */
@@ -126,11 +135,13 @@ function lerFaixa(p: PedidoRest): { limite?: number; deslocamento: number } {
   const lim = params.get('limit');
   const off = params.get('offset');
   if (lim !== null) {
-    if (!/^\d+$/.test(lim)) throw erroAnalise(`"failed to parse limit parameter (${lim})"`, 'expecting a non-negative integer');
+    if (!/^\d+$/.test(lim))
+      throw erroAnalise(`"failed to parse limit parameter (${lim})"`, 'expecting a non-negative integer');
     limite = Number(lim);
   }
   if (off !== null) {
-    if (!/^\d+$/.test(off)) throw erroAnalise(`"failed to parse offset parameter (${off})"`, 'expecting a non-negative integer');
+    if (!/^\d+$/.test(off))
+      throw erroAnalise(`"failed to parse offset parameter (${off})"`, 'expecting a non-negative integer');
     deslocamento = Number(off);
   }
   const range = cabecalho(p, 'range');
@@ -252,7 +263,8 @@ export class CamadaRest {
     const corpo = p.corpo;
     const linhas = Array.isArray(corpo) ? corpo : [corpo];
     for (const l of linhas) {
-      if (!l || typeof l !== 'object' || Array.isArray(l)) throw new ErroRest(400, 'PGRST102', 'Empty or invalid json');
+      if (!l || typeof l !== 'object' || Array.isArray(l))
+        throw new ErroRest(400, 'PGRST102', 'Empty or invalid json');
     }
     return linhas as Record<string, unknown>[];
   }
@@ -268,7 +280,11 @@ export class CamadaRest {
     }
     for (const c of colunas) {
       if (!t.colunas.has(c)) {
-        throw new ErroRest(400, 'PGRST204', `Could not find the '${c}' column of '${t.nome}' in the schema cache`);
+        throw new ErroRest(
+          400,
+          'PGRST204',
+          `Could not find the '${c}' column of '${t.nome}' in the schema cache`,
+        );
       }
     }
     return colunas;
@@ -438,7 +454,11 @@ export class CamadaRest {
   private async funcao(p: PedidoRest, nome: string): Promise<RespostaRest> {
     const candidatas = await this.cat.funcoesDe(nome);
     if (!candidatas.length) {
-      throw new ErroRest(404, 'PGRST202', `Could not find the function public.${nome} without parameters in the schema cache`);
+      throw new ErroRest(
+        404,
+        'PGRST202',
+        `Could not find the function public.${nome} without parameters in the schema cache`,
+      );
     }
     const nomesArgs = new Set(candidatas.flatMap((f) => f.args.map((a) => a.nome)));
     let args: Record<string, unknown>;
@@ -454,7 +474,8 @@ export class CamadaRest {
     } else if (p.metodo === 'POST') {
       if (p.corpoInvalido) throw new ErroRest(400, 'PGRST102', 'Empty or invalid json');
       const corpo = p.corpo ?? {};
-      if (typeof corpo !== 'object' || Array.isArray(corpo)) throw new ErroRest(400, 'PGRST102', 'Empty or invalid json');
+      if (typeof corpo !== 'object' || Array.isArray(corpo))
+        throw new ErroRest(400, 'PGRST102', 'Empty or invalid json');
       args = corpo as Record<string, unknown>;
     } else throw new ErroRest(405, 'PGRST101', 'Only GET, HEAD or POST requests are allowed on functions');
     const f = this.escolherFuncao(nome, candidatas, Object.keys(args));
@@ -482,7 +503,8 @@ export class CamadaRest {
     }
     if (f.retorno === 'escalar' || (f.retorno === 'linha' && !f.conjunto)) {
       if (filtros.size && [...filtros.values()].some((n) => n.conds.length)) {
-        if (!f.conjunto) throw erroAnalise('"failed to parse filter"', 'filters apply only to set-returning functions');
+        if (!f.conjunto)
+          throw erroAnalise('"failed to parse filter"', 'filters apply only to set-returning functions');
       }
       let sql: string;
       if (!f.conjunto) {
@@ -518,7 +540,12 @@ export class CamadaRest {
     };
     const itens = analisarSelect(p.params.get('select'));
     for (const i of itens) {
-      if (i.tipo === 'embutido') throw new ErroRest(400, 'PGRST200', `Could not find a relationship between '${f.nome}' and '${i.nome}' in the schema cache`);
+      if (i.tipo === 'embutido')
+        throw new ErroRest(
+          400,
+          'PGRST200',
+          `Could not find a relationship between '${f.nome}' and '${i.nome}' in the schema cache`,
+        );
     }
     const { limite, deslocamento } = lerFaixa(p);
     const nivel = c.nivel(pseudo, '_t0', itens, '', new Map());
