@@ -3,13 +3,13 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { abrirBanco } from './banco/abrir.ts';
 import type { BancoServicos, Claims } from './banco/tipos.ts';
 import { ServicoAuth } from './auth/rotas.ts';
 import { Tokens, pareceJwt, type DeclaracoesAcesso } from './auth/tokens.ts';
 import { EstadoControle, type RegraErro, type RegraQueda } from './controle/index.ts';
 import { tratarPortal } from './portal/index.ts';
+import { semear } from './banco/semente.ts';
 import { ServidorRealtime, type OpcoesEmitir, type ResolucaoToken } from './realtime/servidor.ts';
 import { Catalogo } from './rest/catalogo.ts';
 import { CamadaRest } from './rest/rotas.ts';
@@ -162,16 +162,8 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   });
   try {
     if (opcoes.semente && banco.novo) {
-      const arquivo = fileURLToPath(new URL('./banco/semente.ts', import.meta.url));
-      if (existsSync(arquivo)) {
-        const mod = (await import('./banco/semente.ts' as string)) as {
-          semear?: (b: BancoServicos) => Promise<void>;
-        };
-        if (typeof mod.semear === 'function') {
-          await mod.semear(banco);
-          log('dados de demonstração gravados');
-        } else log('banco/semente.ts não exporta semear(); banco fica vazio');
-      } else log('banco/semente.ts ainda não existe; banco fica sem dados de demonstração');
+      await semear(banco);
+      log('dados de demonstração gravados');
       await banco.prepararCaptura?.();
     }
   } catch (e) {
@@ -339,7 +331,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
       return;
     }
 
-    if (caminho.startsWith('/api/')) {
+    if (caminho.startsWith('/api/') || caminho.startsWith('/ws/')) {
       const tratado = await tratarPortal(req, res, { banco, verificarToken, corpo, url: u });
       if (!tratado) enviarJson(res, 404, { ok: false, erro: 'Rota não encontrada' });
       return;

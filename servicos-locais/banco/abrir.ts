@@ -1,12 +1,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { join, basename } from 'node:path';
+import { join, basename, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { BancoServicos, Claims } from './tipos.ts';
 
-export const PASTA_MIGRACOES = fileURLToPath(new URL('./migracoes/', import.meta.url));
+// Caminho montado à mão: sob o Vite (testes da página) `new URL(..., import.meta.url)` vira endereço de asset.
+export const PASTA_MIGRACOES = join(dirname(fileURLToPath(import.meta.url)), 'migracoes');
 
 export interface OpcoesBanco {
   /** Pasta dos dados do PGlite; null ou ausente = só em memória. */
