@@ -8,6 +8,15 @@ import { distanciaEdicaoLimitada, toleranciaDeErros, tokensDoTexto } from './tex
 /** Separa as entradas no palheiro; nenhum termo normalizado contém quebra de linha. */
 const FIM = '\n';
 
+function maisDeDoisDigitos(tok: string): boolean {
+  let d = 0;
+  for (let i = 0; i < tok.length; i++) {
+    const c = tok.charCodeAt(i);
+    if (c >= 48 && c <= 57 && ++d > 2) return true;
+  }
+  return false;
+}
+
 export class IndiceTextos {
   readonly n: number;
   /** "\n" + texto0 + "\n" + texto1 + "\n" ... */
@@ -32,6 +41,9 @@ export class IndiceTextos {
     const acumulado = new Map<string, number[]>();
     for (let i = 0; i < this.n; i++) {
       for (const tok of tokensDoTexto(textos[i])) {
+        // token com mais de 2 dígitos nunca fica a 2 erros de uma palavra tolerante (que
+        // não tem dígito): cada dígito custa uma edição. Fora do dicionário, códigos não pesam.
+        if (maisDeDoisDigitos(tok)) continue;
         let lista = acumulado.get(tok);
         if (!lista) {
           lista = [];

@@ -89,12 +89,16 @@ export class CatalogoProdutos {
   /** Descrições em minúsculas (sem tirar acento), para o último passo da busca por código. */
   private minusculas: IndiceTextos | null = null;
   private postoDe: Uint8Array;
+  /** Produtos pela descrição normalizada e pelo código normalizado (ordem de unidades): prefixo vira faixa. */
+  private ordemDescNorm: Int32Array;
+  private ordemCodigoNorm: Int32Array;
 
   constructor(lista: ProdutoVenda[]) {
     this.base = lista;
     const n = lista.length;
     const textos = new Array<string>(n);
     const descsNorm = new Array<string>(n);
+    const codigosNorm = new Array<string>(n);
     this.fimDesc = new Int32Array(n);
     this.excluido = new Uint8Array(n);
     this.proximoNumero = new Int32Array(n).fill(-1);
@@ -106,6 +110,7 @@ export class CatalogoProdutos {
       const descNorm = normalizarBusca(p.descricao);
       const codigoNorm = normalizarBusca(codigo);
       descsNorm[i] = descNorm;
+      codigosNorm[i] = codigoNorm;
       textos[i] = descNorm + '\t' + codigoNorm;
       this.fimDesc[i] = pos + descNorm.length;
       pos += textos[i].length + 1;
@@ -130,6 +135,12 @@ export class CatalogoProdutos {
     const ordem = new Array<number>(n);
     for (let i = 0; i < n; i++) ordem[i] = i;
     ordem.sort((a, b) => (descsNorm[a] < descsNorm[b] ? -1 : descsNorm[a] > descsNorm[b] ? 1 : a - b));
+    this.ordemDescNorm = Int32Array.from(ordem);
+    const porCodigo = Array.from(this.ordemDescNorm.keys());
+    porCodigo.sort((a, b) =>
+      codigosNorm[a] < codigosNorm[b] ? -1 : codigosNorm[a] > codigosNorm[b] ? 1 : a - b,
+    );
+    this.ordemCodigoNorm = Int32Array.from(porCodigo);
     ordem.sort((a, b) => coladorDescricao.compare(lista[a].descricao, lista[b].descricao) || a - b);
     this.ordemDescricao = Int32Array.from(ordem);
     this.posDescricao = new Int32Array(n);
@@ -280,6 +291,29 @@ export class CatalogoProdutos {
     return r;
   }
 
+  private descNorm(i: number): string {
+    return this.indice.palheiro.slice(this.indice.inicios[i], this.fimDesc[i]);
+  }
+
+  private codigoNorm(i: number): string {
+    return this.indice.palheiro.slice(this.fimDesc[i] + 1, this.indice.inicios[i + 1] - 1);
+  }
+
+  /** Faixa [de, ate) da ordem cujos textos começam com `q`. */
+  private faixaDoPrefixo(ordem: Int32Array, texto: (i: number) => string, q: string): [number, number] {
+    const limite = (alvo: string): number => {
+      let lo = 0;
+      let hi = ordem.length;
+      while (lo < hi) {
+        const meio = (lo + hi) >>> 1;
+        if (texto(ordem[meio]) < alvo) lo = meio + 1;
+        else hi = meio;
+      }
+      return lo;
+    };
+    return [limite(q), limite(q + '\uffff')];
+  }
+
   /**
    * Até 100 produtos da carga com posto, já na ordem (posto, descrição, lista), como pares
    * [índice, posto].
@@ -300,8 +334,24 @@ export class CatalogoProdutos {
       } else if (r < atual) postoDe[i] = r;
     };
 
-    // código igual, prefixo/contém no código e na descrição: uma passada no palheiro
     const L = q.length;
+    // mesmo número com zeros à esquerda
+    if (ehSoDigitos(q)) {
+      for (let k = this.porNumero.get(semZerosAEsquerda(q)) ?? -1; k !== -1; k = this.proximoNumero[k])
+        marcar(k, 1);
+    }
+    // prefixos (postos 0, 2 e 3) saem de faixas das ordens; com 100 ou mais, os postos de
+    // "contém" já não entram no resultado e o palheiro nem é percorrido
+    const [cDe, cAte] = this.faixaDoPrefixo(this.ordemCodigoNorm, (k) => this.codigoNorm(k), q);
+    for (let j = cDe; j < cAte; j++) {
+      const k = this.ordemCodigoNorm[j];
+      marcar(k, inicios[k + 1] - 1 - (this.fimDesc[k] + 1) === L ? 0 : 2);
+    }
+    const [dDe, dAte] = this.faixaDoPrefixo(this.ordemDescNorm, (k) => this.descNorm(k), q);
+    for (let j = dDe; j < dAte; j++) marcar(this.ordemDescNorm[j], 3);
+    if (tocados.length >= LIMITE_BUSCA_PRODUTOS) return this.fecharPostos(tocados);
+
+    // contém no código e na descrição: uma passada no palheiro
     let pos = P.indexOf(q, 1);
     let i = 0;
     while (pos !== -1) {
@@ -316,14 +366,9 @@ export class CatalogoProdutos {
         pos = i + 1 < n ? P.indexOf(q, inicios[i + 1]) : -1;
       }
     }
-    // mesmo número com zeros à esquerda
-    if (ehSoDigitos(q)) {
-      for (let k = this.porNumero.get(semZerosAEsquerda(q)) ?? -1; k !== -1; k = this.proximoNumero[k])
-        marcar(k, 1);
-    }
     // todas as palavras, em qualquer ordem, na descrição ou no código
     const palavras = palavrasDoTermo(q);
-    if (palavras.length > 1) {
+    if (palavras.length > 1 && tocados.length < LIMITE_BUSCA_PRODUTOS) {
       let guia = palavras[0];
       for (const p of palavras) if (p.length > guia.length) guia = p;
       for (const k of this.indice.contendo(guia)) {
@@ -333,8 +378,12 @@ export class CatalogoProdutos {
       }
     }
 
+    return this.fecharPostos(tocados);
+  }
+
+  private fecharPostos(tocados: number[]): Array<[number, number]> {
     const resultado = this.ordenarPorPosto(tocados);
-    for (const k of tocados) postoDe[k] = SEM_POSTO;
+    for (const k of tocados) this.postoDe[k] = SEM_POSTO;
     return resultado;
   }
 
