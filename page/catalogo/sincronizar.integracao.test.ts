@@ -295,7 +295,7 @@ describe('operadora, configurações da loja e portal', () => {
   }, 30000);
 
   it('consultarGtin e informarPrecoProduto: pedido com o token, memória só com preço, 10 dígitos nunca vão', async () => {
-    // o portal dos serviços locais ainda não atende /api/pdv/gtin: a resposta vem do contrato
+    // fetch no lugar do portal: confere o pedido campo a campo e responde casos que o portal não dá
     const pedidos: Array<{
       url: string;
       corpo: unknown;
@@ -359,6 +359,24 @@ describe('operadora, configurações da loja e portal', () => {
     } finally {
       configurarAmbienteCatalogo({ fetch: null });
     }
+  }, 30000);
+});
+
+describe('portal dos serviços locais', () => {
+  it('GTIN com preço entra na memória; sem preço volta e o preço informado chega ao cadastro', async () => {
+    const comPreco = await consultarGtin(GTINS_PORTAL.comPreco);
+    expect(comPreco?.preco).toBeGreaterThan(0);
+    expect(acharProdutoPorCodigo(GTINS_PORTAL.comPreco)?.descricao).toBe(comPreco?.descricao);
+    const semPreco = await consultarGtin(GTINS_PORTAL.semPreco);
+    expect(semPreco?.preco).toBe(0);
+    expect(acharProdutoPorCodigo(GTINS_PORTAL.semPreco)).toBeUndefined();
+    expect(semPreco?.id).toBeTruthy();
+    expect(await informarPrecoProduto(semPreco!.id!, 6.75)).toBe(true);
+    const [linha] = await admin<{ preco: string }>('select preco::text from public.produtos where id = $1', [
+      semPreco!.id,
+    ]);
+    expect(Number(linha.preco)).toBe(6.75);
+    expect(await consultarGtin('7890000000000')).toBeUndefined(); // o portal não conhece
   }, 30000);
 });
 
