@@ -12,7 +12,8 @@
 // - A porta de depuração só existe porque VARELO_TESTE_CDP é definida aqui; o shell só a aceita
 //   numa execução a partir do código-fonte.
 // - `lancarShell` é o degrau de baixo: só o processo, sem CDP (ex.: a segunda cópia do programa).
-// - `env` soma/substitui variáveis do ambiente do shell (undefined remove a variável).
+// - `env` soma/substitui variáveis do ambiente do shell (undefined remove a variável). Com
+//   VARELO_DEV '1' a página é a do servidor do Vite (e2e/apoio/vite.ts), procurada na origem dele.
 // Precisa de `npm run build` antes (dist/index.html).
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -25,6 +26,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ORIGEM = 'http://varelo.localhost';
+export const ORIGEM_DEV = 'http://localhost:5199';
 
 export interface ProcessoShell {
   processo: ChildProcess;
@@ -140,6 +142,7 @@ export function lancarShell(dados: string, env: Record<string, string | undefine
 export async function conectarPagina(
   portaCdp: number,
   limiteMs = 30000,
+  origem = ORIGEM,
 ): Promise<{ browser: Browser; page: Page }> {
   const prazo = Date.now() + limiteMs;
   let ultimoErro: unknown;
@@ -149,7 +152,7 @@ export async function conectarPagina(
       const page = browser
         .contexts()
         .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith(ORIGEM));
+        .find((p) => p.url().startsWith(origem));
       if (page) {
         await page.waitForLoadState('load');
         return { browser, page };
@@ -191,7 +194,7 @@ export async function iniciarShell(opcoes: OpcoesShell = {}): Promise<ShellEmTes
     });
     await Promise.race([carregou, saiu]);
     saiu.catch(() => {});
-    conexao = await conectarPagina(portaCdp);
+    conexao = await conectarPagina(portaCdp, 30000, opcoes.env?.VARELO_DEV === '1' ? ORIGEM_DEV : ORIGEM);
   }
 
   async function parar(op: { apagarDados?: boolean } = {}): Promise<number | null> {
