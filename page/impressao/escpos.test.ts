@@ -16,7 +16,17 @@ import {
 import {
   blocoQr,
   cabecalhoLoja,
+  CENTRO,
   centralizar,
+  ESQUERDA,
+  FIM_CUPOM,
+  GRANDE,
+  INICIO_CUPOM,
+  INVERSO,
+  NEGRITO,
+  SEM_INVERSO,
+  SEM_NEGRITO,
+  SO_ALTO,
   linhaRotuloValor,
   qrBematech,
   qrImagem,
@@ -99,6 +109,18 @@ describe('ajustes da impressora', () => {
     expect(estiloDoPapel(76).larguraMm).toBe(80);
     localStorage.setItem('varelo.impressora.papel', '58');
     expect(estiloDoPapel().larguraMm).toBe(58);
+  });
+
+  it.each([
+    ['início do cupom', INICIO_CUPOM, '1B 40 1B 4D 00'],
+    ['fim do cupom', FIM_CUPOM, '0A 0A 0A 0A 0A 0A 1D 56 01'],
+    ['grande', GRANDE, '1D 21 11'],
+    ['só alto', SO_ALTO, '1D 21 01'],
+    ['centro e esquerda', CENTRO + ESQUERDA, '1B 61 01 1B 61 00'],
+    ['negrito', NEGRITO + SEM_NEGRITO, '1B 45 01 1B 45 00'],
+    ['inverso', INVERSO + SEM_INVERSO, '1D 42 01 1D 42 00'],
+  ])('comando fixo: %s', (_nome, comando, bytes) => {
+    expect(hex(comando)).toBe(bytes);
   });
 
   it('tamanho normal com e sem letra alta', () => {
@@ -229,13 +251,17 @@ describe('QR code', () => {
     expect(blocoQr('X', 48)).toBe(blocoQr('X', 48, 'bematech'));
   });
 
-  it.each([48, 42, 40, 32])('imagem em %i colunas: raster GS v 0 que redesenha a matriz', (colunas) => {
+  it.each([
+    [48, 72],
+    [42, 63],
+    [40, 60],
+    [32, 48],
+  ])('imagem em %i colunas: raster GS v 0 de %i bytes por linha que redesenha a matriz', (colunas, b) => {
     const dados = 'https://portal.exemplo/nfce?p=123';
     const matriz = QRCode.create(dados, { errorCorrectionLevel: 'M' }).modules;
     const n = matriz.size;
     const s = colunas * 12;
     const m = Math.max(2, Math.min(6, Math.floor(s / (n + 8))));
-    const b = Math.ceil(s / 8);
     const u = n * m;
     const h = Math.floor((s - u) / 2);
     const r = qrImagem(dados, colunas);
