@@ -4,6 +4,7 @@
 // generico). O peso é mudado por código (definir) ou pelo arquivo de controle, que esta mesma
 // linha de comando grava:
 //   node --import tsx shell/serial/simulador.ts --arquivo <arquivo> peso 1,234 [estavel|instavel|negativo]
+//   node --import tsx shell/serial/simulador.ts --arquivo <arquivo> texto   (fala, mas não manda peso)
 //   node --import tsx shell/serial/simulador.ts --arquivo <arquivo> baud 4800
 //   node --import tsx shell/serial/simulador.ts --arquivo <arquivo> desligar | ligar
 
@@ -12,7 +13,13 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ConexaoFisica, EventosConexao, FonteSerial, InfoPortaFisica } from './fonte.ts';
 
-export type ModoSimulado = 'estavel' | 'instavel' | 'negativo';
+/** "texto": a porta manda texto que não é peso (porta de outro aparelho, marca errada). */
+export type ModoSimulado = 'estavel' | 'instavel' | 'negativo' | 'texto';
+
+const MODOS: readonly ModoSimulado[] = ['estavel', 'instavel', 'negativo', 'texto'];
+
+/** O que chega no modo "texto": letras e pontuação, nenhum dígito nem sequência de N ou I. */
+export const TEXTO_SEM_PESO = 'Impressora pronta. Aguardando dados.\r\n';
 
 export interface EstadoSimulador {
   pesoKg: number;
@@ -41,6 +48,7 @@ const ENQ = 0x05;
 
 /** Um quadro do protocolo para o estado dado, como a balança mandaria. */
 export function quadroDoProtocolo(protocolo: string, e: EstadoSimulador): string {
+  if (e.modo === 'texto') return TEXTO_SEM_PESO;
   const kg = Math.abs(e.pesoKg);
   if (protocolo === 'toledo') {
     if (e.modo === 'instavel') return `${STX}IIIII${ETX}`;
@@ -77,7 +85,7 @@ export interface FonteSimulada extends FonteSerial {
 
 export function normalizarEstado(bruto: unknown, base: EstadoSimulador = ESTADO_INICIAL): EstadoSimulador {
   const o = (bruto && typeof bruto === 'object' ? bruto : {}) as Record<string, unknown>;
-  const modo = o.modo === 'instavel' || o.modo === 'negativo' || o.modo === 'estavel' ? o.modo : base.modo;
+  const modo = MODOS.includes(o.modo as ModoSimulado) ? (o.modo as ModoSimulado) : base.modo;
   return {
     pesoKg: typeof o.pesoKg === 'number' && Number.isFinite(o.pesoKg) ? o.pesoKg : base.pesoKg,
     modo,
@@ -206,7 +214,7 @@ export function mudancaDosArgumentos(args: string[]): Partial<EstadoSimulador> |
       m.pesoKg = kg;
       if (kg < 0) m.modo = 'negativo';
       else m.modo ??= 'estavel';
-    } else if (a === 'estavel' || a === 'instavel' || a === 'negativo') m.modo = a;
+    } else if (MODOS.includes(a as ModoSimulado)) m.modo = a as ModoSimulado;
     else if (a === 'baud') {
       const b = Number(args[++i]);
       if (!Number.isInteger(b) || b <= 0) return null;
@@ -229,7 +237,7 @@ function principal(argv: string[]): number {
   const mudanca = mudancaDosArgumentos(resto);
   if (!arquivo || !mudanca) {
     console.error(
-      'uso: simulador.ts (--arquivo <arquivo> | --pasta <pasta de dados>) [peso <kg>] [estavel|instavel|negativo] [baud <n>] [desligar|ligar]',
+      'uso: simulador.ts (--arquivo <arquivo> | --pasta <pasta de dados>) [peso <kg>] [estavel|instavel|negativo|texto] [baud <n>] [desligar|ligar]',
     );
     return 2;
   }
