@@ -40,25 +40,177 @@ function aleatorio(semente: number): () => number {
   };
 }
 
-const TIPOS = ['Arroz', 'Feijão', 'Café', 'Leite', 'Açúcar', 'Biscoito', 'Bolacha', 'Macarrão', 'Molho de Tomate',
-  'Óleo de Soja', 'Azeite', 'Farinha de Trigo', 'Fubá', 'Achocolatado', 'Refrigerante', 'Suco', 'Água Mineral',
-  'Cerveja', 'Vinho', 'Iogurte', 'Queijo', 'Manteiga', 'Margarina', 'Requeijão', 'Sabonete', 'Shampoo',
-  'Condicionador', 'Creme Dental', 'Desodorante', 'Detergente', 'Sabão em Pó', 'Amaciante', 'Água Sanitária',
-  'Esponja', 'Papel Higiênico', 'Papel Toalha', 'Chocolate', 'Salgadinho', 'Tempero', 'Geleia', 'Ração', 'Energético',
-  'Chá', 'Milho Verde', 'Ervilha', 'Sardinha', 'Atum', 'Maionese', 'Ketchup', 'Mostarda'];
-const VARIANTES = ['Tradicional', 'Integral', 'Tipo 1', 'Carioca', 'Preto', 'Extraforte', 'Zero', 'Light', 'Morango',
-  'Chocolate', 'Baunilha', 'Limão', 'Laranja', 'Uva', 'Coco', 'Menta', 'Original', 'Picante', 'Premium', 'Natural',
-  'Maracujá', 'Goiaba', 'Pêssego', 'Desnatado', 'Semidesnatado', 'Sem Lactose', 'Recheado', 'Cream Cracker', 'Líquido',
-  'Concentrado', 'Neutro', 'Lavanda', 'Erva-Doce'];
-const MARCAS = ['Camil', 'Tio João', 'Kicaldo', 'Pilão', 'Melitta', '3 Corações', 'União', 'Nestlé', 'Piracanjuba',
-  'Italac', 'Parmalat', 'Vitarella', 'Piraquê', 'Bauducco', 'Renata', 'Adria', 'Liza', 'Soya', 'Gallo', 'Coca-Cola',
-  'Guaraná Antarctica', 'Ypê', 'Omo', 'Comfort', 'Colgate', 'Dove', 'Seara', 'Sadia', 'Perdigão', 'Qualy', 'Heinz',
-  'Hellmann\'s', 'Quero', 'Gomes da Costa', 'Yoki', 'Dona Benta', 'Bom Gosto', 'Sabor do Campo', 'Vale Verde'];
-const TAMANHOS = ['90g', '130g', '200g', '350ml', '400g', '500g', '1kg', '2kg', '5kg', '1L', '2L', '600ml', '12un',
-  '6un', '250ml', '750ml', '900ml', '340g', '170g'];
-const PESADOS = ['Banana Prata', 'Maçã Gala', 'Pera', 'Laranja Pera', 'Tomate', 'Batata Inglesa', 'Cebola', 'Alho',
-  'Carne Moída', 'Alcatra', 'Frango Inteiro', 'Coxa de Frango', 'Queijo Mussarela', 'Presunto', 'Linguiça Toscana',
-  'Mamão Papaia', 'Abóbora', 'Pão Francês', 'Cenoura', 'Limão Tahiti'];
+const TIPOS = [
+  'Arroz',
+  'Feijão',
+  'Café',
+  'Leite',
+  'Açúcar',
+  'Biscoito',
+  'Bolacha',
+  'Macarrão',
+  'Molho de Tomate',
+  'Óleo de Soja',
+  'Azeite',
+  'Farinha de Trigo',
+  'Fubá',
+  'Achocolatado',
+  'Refrigerante',
+  'Suco',
+  'Água Mineral',
+  'Cerveja',
+  'Vinho',
+  'Iogurte',
+  'Queijo',
+  'Manteiga',
+  'Margarina',
+  'Requeijão',
+  'Sabonete',
+  'Shampoo',
+  'Condicionador',
+  'Creme Dental',
+  'Desodorante',
+  'Detergente',
+  'Sabão em Pó',
+  'Amaciante',
+  'Água Sanitária',
+  'Esponja',
+  'Papel Higiênico',
+  'Papel Toalha',
+  'Chocolate',
+  'Salgadinho',
+  'Tempero',
+  'Geleia',
+  'Ração',
+  'Energético',
+  'Chá',
+  'Milho Verde',
+  'Ervilha',
+  'Sardinha',
+  'Atum',
+  'Maionese',
+  'Ketchup',
+  'Mostarda',
+];
+const VARIANTES = [
+  'Tradicional',
+  'Integral',
+  'Tipo 1',
+  'Carioca',
+  'Preto',
+  'Extraforte',
+  'Zero',
+  'Light',
+  'Morango',
+  'Chocolate',
+  'Baunilha',
+  'Limão',
+  'Laranja',
+  'Uva',
+  'Coco',
+  'Menta',
+  'Original',
+  'Picante',
+  'Premium',
+  'Natural',
+  'Maracujá',
+  'Goiaba',
+  'Pêssego',
+  'Desnatado',
+  'Semidesnatado',
+  'Sem Lactose',
+  'Recheado',
+  'Cream Cracker',
+  'Líquido',
+  'Concentrado',
+  'Neutro',
+  'Lavanda',
+  'Erva-Doce',
+];
+const MARCAS = [
+  'Camil',
+  'Tio João',
+  'Kicaldo',
+  'Pilão',
+  'Melitta',
+  '3 Corações',
+  'União',
+  'Nestlé',
+  'Piracanjuba',
+  'Italac',
+  'Parmalat',
+  'Vitarella',
+  'Piraquê',
+  'Bauducco',
+  'Renata',
+  'Adria',
+  'Liza',
+  'Soya',
+  'Gallo',
+  'Coca-Cola',
+  'Guaraná Antarctica',
+  'Ypê',
+  'Omo',
+  'Comfort',
+  'Colgate',
+  'Dove',
+  'Seara',
+  'Sadia',
+  'Perdigão',
+  'Qualy',
+  'Heinz',
+  "Hellmann's",
+  'Quero',
+  'Gomes da Costa',
+  'Yoki',
+  'Dona Benta',
+  'Bom Gosto',
+  'Sabor do Campo',
+  'Vale Verde',
+];
+const TAMANHOS = [
+  '90g',
+  '130g',
+  '200g',
+  '350ml',
+  '400g',
+  '500g',
+  '1kg',
+  '2kg',
+  '5kg',
+  '1L',
+  '2L',
+  '600ml',
+  '12un',
+  '6un',
+  '250ml',
+  '750ml',
+  '900ml',
+  '340g',
+  '170g',
+];
+const PESADOS = [
+  'Banana Prata',
+  'Maçã Gala',
+  'Pera',
+  'Laranja Pera',
+  'Tomate',
+  'Batata Inglesa',
+  'Cebola',
+  'Alho',
+  'Carne Moída',
+  'Alcatra',
+  'Frango Inteiro',
+  'Coxa de Frango',
+  'Queijo Mussarela',
+  'Presunto',
+  'Linguiça Toscana',
+  'Mamão Papaia',
+  'Abóbora',
+  'Pão Francês',
+  'Cenoura',
+  'Limão Tahiti',
+];
 
 function digitoGtin(semDigito: string): number {
   let soma = 0;
@@ -113,10 +265,12 @@ function percentil(valores: number[], p: number): number {
   return v[Math.min(v.length - 1, Math.floor((p / 100) * v.length))];
 }
 
+/** Heap do JS mais os ArrayBuffers (os arrays tipados do índice moram fora do heap). */
 function heapMb(): number {
   gc();
   gc();
-  return process.memoryUsage().heapUsed / 1048576;
+  const m = process.memoryUsage();
+  return (m.heapUsed + m.arrayBuffers) / 1048576;
 }
 
 const fmt = (ms: number): string => (ms < 1 ? ms.toFixed(3) : ms.toFixed(2));
@@ -152,7 +306,6 @@ ini = performance.now();
 limparCatalogoMemoria();
 instalarListas(novaGeracaoMemoria(), 'bench', { produtos, clientes: [], funcionarios: [], operador: null });
 const msMontar = performance.now() - ini;
-const comIndice = heapMb();
 
 // mesma lista de novo (a puxada periódica sem mudança de código ou descrição): reaproveita o índice
 ini = performance.now();
@@ -163,11 +316,18 @@ instalarListas(novaGeracaoMemoria(), 'bench', {
   operador: null,
 });
 const msReaproveitar = performance.now() - ini;
+// volta a lista original (de novo sem remontar), para a memória medida ser a de uma lista só
+instalarListas(novaGeracaoMemoria(), 'bench', { produtos, clientes: [], funcionarios: [], operador: null });
+const comIndice = heapMb();
 
-// uma montagem a frio do índice isolado (sem o estado da memória), para conferir
+// um índice a mais, guardado enquanto se mede: tempo de montagem e memória de um índice
+const antesIndice = heapMb();
 ini = performance.now();
-new CatalogoProdutos(produtos);
+let outroIndice: CatalogoProdutos | null = new CatalogoProdutos(produtos);
 const msIndiceSozinho = performance.now() - ini;
+const memIndice = heapMb() - antesIndice;
+outroIndice.buscar('');
+outroIndice = null;
 
 const algunsGtin = produtos.filter((p) => p.codigo.length >= 13).slice(0, 3);
 const gtinDigitado = algunsGtin[0].codigo.replace(/^0+/, '');
@@ -189,8 +349,22 @@ const TERMOS_COMPLETOS = [
   gtinDigitado,
   plu.codigo,
 ];
-const ERROS = ['choclate', 'biscoto recheado', 'detergnte', 'amaciamte comfort', 'refrigerantte', 'achocolatdo', 'margarnia'];
+const ERROS = [
+  'choclate',
+  'biscoto recheado',
+  'detergnte',
+  'amaciamte comfort',
+  'refrigerantte',
+  'achocolatdo',
+  'margarnia',
+];
 const termosTeclas = [...TERMOS_COMPLETOS.flatMap(teclas), ...ERROS];
+
+// a primeira busca tolerante monta o dicionário de palavras (só então ele ocupa memória)
+ini = performance.now();
+buscarProdutos(ERROS[0]);
+const msPrimeiraTolerante = performance.now() - ini;
+const comDicionario = heapMb();
 
 // quantos caem na passada tolerante (nada casou direto)
 const peloErro = ERROS.filter((t) => buscarProdutos(t).length > 0).length;
@@ -229,7 +403,8 @@ const mini = new MiniSearch<ProdutoVenda & { n: number }>({
 mini.addAll(produtos.map((p, n) => ({ ...p, n })));
 const msMini = performance.now() - ini;
 const memMini = heapMb() - antesMini;
-const buscarMini = (t: string) => mini.search(t, { prefix: true, fuzzy: 0.2, combineWith: 'AND' }).slice(0, 100);
+const buscarMini = (t: string) =>
+  mini.search(t, { prefix: true, fuzzy: 0.2, combineWith: 'AND' }).slice(0, 100);
 for (let i = 0; i < 3; i++) medirTeclas(buscarMini, termosTeclas, 1);
 const temposMini = medirTeclas(buscarMini, termosTeclas, 5);
 
@@ -246,42 +421,66 @@ const temposFlex = medirTeclas(buscarFlex, termosTeclas, 5);
 // ---------------------------------------------------------------- relatório
 
 const memLista = baseLista - base0;
-const memIndice = comIndice - baseLista;
+const memDicionario = comDicionario - comIndice;
 const p50 = percentil(temposBusca, 50);
 const p95 = percentil(temposBusca, 95);
 const linha = (nome: string, valor: string) => console.log(`  ${nome.padEnd(44)} ${valor}`);
 const razao = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
-console.log(`\nCatálogo em memória — ${QUANTIDADE.toLocaleString('pt-BR')} produtos gerados (${fmt(msGerar)} ms para gerar)`);
+console.log(
+  `\nCatálogo em memória — ${QUANTIDADE.toLocaleString('pt-BR')} produtos gerados (${fmt(msGerar)} ms para gerar)`,
+);
 console.log('\nMontagem');
 linha('carga na memória (lista + índice)', `${fmt(msMontar)} ms`);
 linha('índice sozinho, de novo', `${fmt(msIndiceSozinho)} ms`);
 linha('recarga com mesmos códigos e descrições', `${fmt(msReaproveitar)} ms`);
-console.log('\nMemória (heap depois de gc)');
+linha('primeira busca tolerante (monta o dicionário)', `${fmt(msPrimeiraTolerante)} ms`);
+console.log('\nMemória (heap do JS + ArrayBuffers, depois de gc)');
 linha('lista de produtos (objetos)', `${memLista.toFixed(1)} MB`);
 linha('índice do catálogo', `${memIndice.toFixed(1)} MB`);
+linha('+ dicionário da busca tolerante', `${memDicionario.toFixed(1)} MB`);
 console.log('\nbuscarProdutos a cada tecla');
 linha(`${termosTeclas.length} termos × 5 rodadas: p50`, `${fmt(p50)} ms`);
 linha('p95', `${fmt(p95)} ms`);
 linha('máximo', `${fmt(Math.max(...temposBusca))} ms`);
-linha(`só erros de digitação (${peloErro}/${ERROS.length} acham pela tolerância): p50`, `${fmt(percentil(temposErros, 50))} ms`);
+linha(
+  `só erros de digitação (${peloErro}/${ERROS.length} acham pela tolerância): p50`,
+  `${fmt(percentil(temposErros, 50))} ms`,
+);
 linha('só erros de digitação: p95', `${fmt(percentil(temposErros, 95))} ms`);
 console.log('\nCódigo e etiqueta');
-linha(`acharProdutoPorCodigo (mediana de ${codigos.length})`, `${(percentil(temposCodigo, 50) * 1000).toFixed(1)} µs`);
-linha(`lerEtiquetaDePeso (mediana de ${etiquetas.length}, ${etiquetasLidas} lidas)`, `${(percentil(temposEtiqueta, 50) * 1000).toFixed(1)} µs`);
+linha(
+  `acharProdutoPorCodigo (mediana de ${codigos.length})`,
+  `${(percentil(temposCodigo, 50) * 1000).toFixed(1)} µs`,
+);
+linha(
+  `lerEtiquetaDePeso (mediana de ${etiquetas.length}, ${etiquetasLidas} lidas)`,
+  `${(percentil(temposEtiqueta, 50) * 1000).toFixed(1)} µs`,
+);
 
 console.log('\nComparação (mesmos produtos e teclas; resultados seguem regras diferentes)');
-console.log(`  ${''.padEnd(22)} ${'montagem'.padStart(12)} ${'memória'.padStart(10)} ${'p50'.padStart(9)} ${'p95'.padStart(9)}`);
+console.log('  Varelo: índice + dicionário da busca tolerante (montagem e memória somados)');
+console.log(
+  `  ${''.padEnd(22)} ${'montagem'.padStart(12)} ${'memória'.padStart(10)} ${'p50'.padStart(9)} ${'p95'.padStart(9)}`,
+);
 const cmp = (nome: string, ms: number, mem: number, t: number[]) =>
   console.log(
     `  ${nome.padEnd(22)} ${(fmt(ms) + ' ms').padStart(12)} ${(mem.toFixed(1) + ' MB').padStart(10)} ${(fmt(percentil(t, 50)) + ' ms').padStart(9)} ${(fmt(percentil(t, 95)) + ' ms').padStart(9)}`,
   );
-cmp('Varelo', msIndiceSozinho, memIndice, temposBusca);
+cmp('Varelo', msIndiceSozinho + msPrimeiraTolerante, memIndice + memDicionario, temposBusca);
 cmp('MiniSearch', msMini, memMini, temposMini);
 cmp('FlexSearch', msFlex, memFlex, temposFlex);
 console.log('\n  razões (Varelo ÷ outro): menor que 1 é a favor do Varelo');
-linha('montagem ÷ MiniSearch / ÷ FlexSearch', `${razao(msIndiceSozinho, msMini)} / ${razao(msIndiceSozinho, msFlex)}`);
-linha('memória ÷ MiniSearch / ÷ FlexSearch', `${razao(memIndice, memMini)} / ${razao(memIndice, memFlex)}`);
-linha('p50 ÷ MiniSearch / ÷ FlexSearch', `${razao(p50, percentil(temposMini, 50))} / ${razao(p50, percentil(temposFlex, 50))}`);
-linha('p95 ÷ MiniSearch / ÷ FlexSearch', `${razao(p95, percentil(temposMini, 95))} / ${razao(p95, percentil(temposFlex, 95))}`);
+const msVarelo = msIndiceSozinho + msPrimeiraTolerante;
+const memVarelo = memIndice + memDicionario;
+linha('montagem ÷ MiniSearch / ÷ FlexSearch', `${razao(msVarelo, msMini)} / ${razao(msVarelo, msFlex)}`);
+linha('memória ÷ MiniSearch / ÷ FlexSearch', `${razao(memVarelo, memMini)} / ${razao(memVarelo, memFlex)}`);
+linha(
+  'p50 ÷ MiniSearch / ÷ FlexSearch',
+  `${razao(p50, percentil(temposMini, 50))} / ${razao(p50, percentil(temposFlex, 50))}`,
+);
+linha(
+  'p95 ÷ MiniSearch / ÷ FlexSearch',
+  `${razao(p95, percentil(temposMini, 95))} / ${razao(p95, percentil(temposFlex, 95))}`,
+);
 console.log('\n  Tempo do login até a tela pronta no Chromium: não medido aqui (depende do fluxo raiz).\n');

@@ -23,8 +23,10 @@ export class IndiceTextos {
   readonly palheiro: string;
   /** Posição, no palheiro, do primeiro caractere de cada texto; inicios[n] é o fim. */
   readonly inicios: Int32Array;
-  private readonly postagens: Map<string, Int32Array>;
-  private readonly tokensPorTamanho: Map<number, string[]>;
+  private dicionarioPronto: {
+    postagens: Map<string, Int32Array>;
+    tokensPorTamanho: Map<number, string[]>;
+  } | null = null;
 
   /** `textos` já normalizados; campos de uma mesma entrada separados por tabulação. */
   constructor(textos: ReadonlyArray<string>) {
@@ -37,33 +39,6 @@ export class IndiceTextos {
     }
     this.inicios[this.n] = pos;
     this.palheiro = FIM + textos.join(FIM) + FIM;
-
-    const acumulado = new Map<string, number[]>();
-    for (let i = 0; i < this.n; i++) {
-      for (const tok of tokensDoTexto(textos[i])) {
-        // token com mais de 2 dígitos nunca fica a 2 erros de uma palavra tolerante (que
-        // não tem dígito): cada dígito custa uma edição. Fora do dicionário, códigos não pesam.
-        if (maisDeDoisDigitos(tok)) continue;
-        let lista = acumulado.get(tok);
-        if (!lista) {
-          lista = [];
-          acumulado.set(tok, lista);
-        }
-        // uma vez por entrada, mesmo que o token se repita nela
-        if (lista[lista.length - 1] !== i) lista.push(i);
-      }
-    }
-    this.postagens = new Map();
-    this.tokensPorTamanho = new Map();
-    for (const [tok, lista] of acumulado) {
-      this.postagens.set(tok, Int32Array.from(lista));
-      let doTamanho = this.tokensPorTamanho.get(tok.length);
-      if (!doTamanho) {
-        doTamanho = [];
-        this.tokensPorTamanho.set(tok.length, doTamanho);
-      }
-      doTamanho.push(tok);
-    }
   }
 
   /** Entrada que contém a posição `pos` do palheiro, procurando a partir de `dica`. */
@@ -103,11 +78,47 @@ export class IndiceTextos {
     return achadas;
   }
 
+  /**
+   * Dicionário de tokens da busca tolerante, montado só na primeira vez que ela roda
+   * (é rara: só quando a busca direta não achou nada).
+   */
+  private dicionario(): { postagens: Map<string, Int32Array>; tokensPorTamanho: Map<number, string[]> } {
+    if (this.dicionarioPronto) return this.dicionarioPronto;
+    const acumulado = new Map<string, number[]>();
+    for (let i = 0; i < this.n; i++) {
+      for (const tok of tokensDoTexto(this.texto(i))) {
+        // token com mais de 2 dígitos nunca fica a 2 erros de uma palavra tolerante (que
+        // não tem dígito): cada dígito custa uma edição. Fora do dicionário, códigos não pesam.
+        if (maisDeDoisDigitos(tok)) continue;
+        let lista = acumulado.get(tok);
+        if (!lista) {
+          lista = [];
+          acumulado.set(tok, lista);
+        }
+        // uma vez por entrada, mesmo que o token se repita nela
+        if (lista[lista.length - 1] !== i) lista.push(i);
+      }
+    }
+    const postagens = new Map<string, Int32Array>();
+    const tokensPorTamanho = new Map<number, string[]>();
+    for (const [tok, lista] of acumulado) {
+      postagens.set(tok, Int32Array.from(lista));
+      let doTamanho = tokensPorTamanho.get(tok.length);
+      if (!doTamanho) {
+        doTamanho = [];
+        tokensPorTamanho.set(tok.length, doTamanho);
+      }
+      doTamanho.push(tok);
+    }
+    this.dicionarioPronto = { postagens, tokensPorTamanho };
+    return this.dicionarioPronto;
+  }
+
   /** Tokens do dicionário a no máximo `t` erros da palavra. */
   private tokensProximos(palavra: string, t: number): string[] {
     const achados: string[] = [];
     for (let tam = palavra.length - t; tam <= palavra.length + t; tam++) {
-      const doTamanho = this.tokensPorTamanho.get(tam);
+      const doTamanho = this.dicionario().tokensPorTamanho.get(tam);
       if (!doTamanho) continue;
       for (const tok of doTamanho) if (distanciaEdicaoLimitada(palavra, tok, t) <= t) achados.push(tok);
     }
@@ -136,7 +147,7 @@ export class IndiceTextos {
       const t = toleranciaDeErros(palavra);
       if (t > 0) {
         for (const tok of this.tokensProximos(palavra, t)) {
-          const lista = this.postagens.get(tok);
+          const lista = this.dicionario().postagens.get(tok);
           if (lista) for (let j = 0; j < lista.length; j++) marcar(lista[j]);
         }
       }

@@ -77,9 +77,8 @@ export class CatalogoProdutos {
   /** Posição (no palheiro) da tabulação entre descrição e código de cada produto. */
   private fimDesc: Int32Array;
   private excluido: Uint8Array;
-  private porId = new Map<string, number>();
-  /** Primeiro produto por código em minúsculas (como está no cadastro). */
-  private porCodigo = new Map<string, number>();
+  /** Montado no primeiro uso: a venda só procura por id ao retomar um carrinho. */
+  private porIdPreguicoso: Map<string, number> | null = null;
   /** Código só de dígitos, sem zeros à esquerda → primeiro produto; `proximoNumero` encadeia os seguintes. */
   private porNumero = new Map<string, number>();
   private proximoNumero: Int32Array;
@@ -102,7 +101,6 @@ export class CatalogoProdutos {
     this.fimDesc = new Int32Array(n);
     this.excluido = new Uint8Array(n);
     this.proximoNumero = new Int32Array(n).fill(-1);
-    const ultimoNumero = new Map<string, number>();
     let pos = 1;
     for (let i = 0; i < n; i++) {
       const p = lista[i];
@@ -115,16 +113,15 @@ export class CatalogoProdutos {
       this.fimDesc[i] = pos + descNorm.length;
       pos += textos[i].length + 1;
       if (codigo === CODIGO_DIVERSOS) this.excluido[i] = 1;
-      if (p.id != null && !this.porId.has(p.id)) this.porId.set(p.id, i);
-      const minusc = codigo.toLowerCase();
-      if (!this.porCodigo.has(minusc)) this.porCodigo.set(minusc, i);
-      if (codigoNorm !== '' && ehSoDigitos(codigoNorm)) {
-        const chave = semZerosAEsquerda(codigoNorm);
-        const anterior = ultimoNumero.get(chave);
-        if (anterior === undefined) this.porNumero.set(chave, i);
-        else this.proximoNumero[anterior] = i;
-        ultimoNumero.set(chave, i);
-      }
+    }
+    // encadeia de trás para a frente: o mapa fica com o primeiro e cada um aponta o seguinte
+    for (let i = n - 1; i >= 0; i--) {
+      const c = codigosNorm[i];
+      if (c === '' || !ehSoDigitos(c)) continue;
+      const chave = semZerosAEsquerda(c);
+      const seguinte = this.porNumero.get(chave);
+      if (seguinte !== undefined) this.proximoNumero[i] = seguinte;
+      this.porNumero.set(chave, i);
     }
     this.indice = new IndiceTextos(textos);
     this.postoDe = new Uint8Array(n).fill(SEM_POSTO);
@@ -200,6 +197,17 @@ export class CatalogoProdutos {
     return this;
   }
 
+  private get porId(): Map<string, number> {
+    if (!this.porIdPreguicoso) {
+      const m = new Map<string, number>();
+      this.base.forEach((p, i) => {
+        if (p.id != null && !m.has(p.id)) m.set(p.id, i);
+      });
+      this.porIdPreguicoso = m;
+    }
+    return this.porIdPreguicoso;
+  }
+
   porIdentificador(id: string | null | undefined): ProdutoVenda | undefined {
     if (id == null) return undefined;
     const i = this.porId.get(id);
@@ -220,9 +228,13 @@ export class CatalogoProdutos {
   acharPorCodigo(texto: string): ProdutoVenda | undefined {
     const t = (texto ?? '').trim().toLowerCase();
     if (t === '') return undefined;
-    // 1. código igual
-    const i = this.porCodigo.get(t);
-    if (i !== undefined) return this.base[i];
+    // 1. código igual: todo código que bate em minúsculas tem a mesma forma normalizada, então
+    // os candidatos estão numa faixa da ordem dos códigos, já na ordem da lista
+    const [de, ate] = this.faixaIgual(this.ordemCodigoNorm, (k) => this.codigoNorm(k), normalizarBusca(t));
+    for (let j = de; j < ate; j++) {
+      const k = this.ordemCodigoNorm[j];
+      if ((this.base[k].codigo ?? '').toLowerCase() === t) return this.base[k];
+    }
     for (const e of this.extras) if ((e.produto.codigo ?? '').toLowerCase() === t) return e.produto;
     const digitos = ehSoDigitos(t);
     // 2. mesmo GTIN com ou sem zeros à esquerda (só códigos longos)
@@ -312,6 +324,14 @@ export class CatalogoProdutos {
       return lo;
     };
     return [limite(q), limite(q + '\uffff')];
+  }
+
+  /** Faixa [de, ate) da ordem cujos textos são iguais a `q`. */
+  private faixaIgual(ordem: Int32Array, texto: (i: number) => string, q: string): [number, number] {
+    const [de, ate] = this.faixaDoPrefixo(ordem, texto, q);
+    let fim = de;
+    while (fim < ate && texto(ordem[fim]) === q) fim++;
+    return [de, fim];
   }
 
   /**
