@@ -323,11 +323,10 @@ const comIndice = heapMb();
 // um índice a mais, guardado enquanto se mede: tempo de montagem e memória de um índice
 const antesIndice = heapMb();
 ini = performance.now();
-let outroIndice: CatalogoProdutos | null = new CatalogoProdutos(produtos);
+const outroIndice: CatalogoProdutos[] = [new CatalogoProdutos(produtos)];
 const msIndiceSozinho = performance.now() - ini;
 const memIndice = heapMb() - antesIndice;
-outroIndice.buscar('');
-outroIndice = null;
+outroIndice.length = 0; // solta o índice a mais
 
 const algunsGtin = produtos.filter((p) => p.codigo.length >= 13).slice(0, 3);
 const gtinDigitado = algunsGtin[0].codigo.replace(/^0+/, '');
