@@ -126,6 +126,35 @@ describe('impressão pela ponte até a impressora virtual', () => {
     expect(jsQR(new Uint8ClampedArray(imagem.data), imagem.width, imagem.height)?.data).toBe(r.portal);
   });
 
+  it('cupom HTML pela ponte: PDF na largura do papel escolhido', async () => {
+    const antes = new Set(fs.readdirSync(pastaVirtual));
+    await shell.page.evaluate(async () => {
+      const w = window as unknown as ComImportador;
+      const cfg = await w.__importar<Configuracao>('/impressao/configuracao.ts');
+      const envio = await w.__importar<Envio>('/impressao/envio.ts');
+      cfg.salvarLarguraDoPapel('58');
+      try {
+        envio.imprimirHtml('<!doctype html><body style="margin:0"><p>Cupom em HTML</p></body>');
+      } finally {
+        cfg.salvarLarguraDoPapel('80');
+      }
+    });
+    let pdf = '';
+    await expect
+      .poll(
+        () => {
+          pdf = fs.readdirSync(pastaVirtual).find((a) => a.endsWith('.pdf') && !antes.has(a)) ?? '';
+          return pdf;
+        },
+        { timeout: 20000 },
+      )
+      .not.toBe('');
+    const texto = fs.readFileSync(path.join(pastaVirtual, pdf)).toString('latin1');
+    expect(texto.startsWith('%PDF-')).toBe(true);
+    const [, largura] = /\/MediaBox\s*\[\s*0\s+0\s+([\d.]+)/.exec(texto) ?? [];
+    expect(Math.abs(Number(largura) - (58 * 72) / 25.4)).toBeLessThan(1.5);
+  });
+
   it('gaveta sem impressora escolhida: exatamente os dois pulsos vão para a virtual', async () => {
     const antes = new Set(trabalhos());
     const r = await shell.page.evaluate(() =>
