@@ -197,5 +197,7 @@ export async function gerarCatalogo(
       inseridos += r.affectedRows ?? 0;
     }
   });
+  // estatísticas novas: sem elas o planejador acha que a loja tem uma centena de linhas
+  await banco.comoAdmin((tx) => tx.exec('analyze public.produtos'));
   return { inseridos, ms: Date.now() - inicio };
 }
