@@ -16,6 +16,7 @@ import {
   type EstadoFluxo,
 } from './fluxo.ts';
 import type { ModoCaixa } from './modo.ts';
+import { PerguntaSimNao } from './PerguntaSimNao.tsx';
 import { PortaoOperador } from './PortaoOperador.tsx';
 import { TelaCarregando } from './TelaCarregando.tsx';
 import { TelaEscolherLoja } from './TelaEscolherLoja.tsx';
@@ -64,14 +65,6 @@ export const TELAS_DO_CAIXA: Record<ModoCaixa, ComponentType<PropsTelaPronto>> =
 
 // ---------------------------------------------------------------------------------------
 
-function confirmarDoSistema(texto: string): boolean {
-  try {
-    return typeof window.confirm === 'function' ? window.confirm(texto) : false;
-  } catch {
-    return false;
-  }
-}
-
 export function textoFaixaVermelha(motivo: string): string {
   return `As vendas deste caixa não estão subindo. ${motivo} Feche o programa no X e abra de novo (NÃO precisa fechar o caixa) — as vendas estão guardadas e sobem em seguida.`;
 }
@@ -84,6 +77,7 @@ export function FluxoRaiz() {
   const lojaEscolhida = useRef<string | null>(null);
   const execucao = useRef(0);
   const montou = useRef(false);
+  const [pergunta, setPergunta] = useState<{ texto: string; responder: (sim: boolean) => void } | null>(null);
 
   const definir = useCallback((parcial: Partial<EstadoFluxo>) => setEstado((e) => ({ ...e, ...parcial })), []);
 
@@ -129,6 +123,20 @@ export function FluxoRaiz() {
   const sessao = estado.sessao;
   useEffect(() => (sessao ? iniciarDeveresDaSessao(sessao, faixa) : undefined), [sessao, faixa]);
 
+  const perguntar = useCallback(
+    (texto: string) =>
+      new Promise<boolean>((ok) =>
+        setPergunta({
+          texto,
+          responder: (sim) => {
+            setPergunta(null);
+            ok(sim);
+          },
+        }),
+      ),
+    [],
+  );
+
   const onSairDoCaixa = useCallback(() => {
     execucao.current++;
     void sairDoCaixa(sessao, definir);
@@ -162,7 +170,7 @@ export function FluxoRaiz() {
               lembrarLojaEscolhida: (escolhida) => {
                 lojaEscolhida.current = escolhida;
               },
-              confirmar: confirmarDoSistema,
+              confirmar: perguntar,
               iniciar: () => iniciar(),
             })
           }
@@ -192,6 +200,7 @@ export function FluxoRaiz() {
   return (
     <>
       {conteudo}
+      {pergunta && <PerguntaSimNao texto={pergunta.texto} onResponder={pergunta.responder} />}
       <div className="fluxo-raiz__topo">
         <BarraDaJanela />
         {pronto && sessao.suporte && (

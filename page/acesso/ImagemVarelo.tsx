@@ -14,8 +14,15 @@ export function ImagemVarelo({ tamanho = 72 }: { tamanho?: number }) {
       role="img"
       aria-label="Varelo"
     >
-      <rect x="0" y="0" width="48" height="48" rx="10" fill={FESTIVA ? '#d32f2f' : '#1f7fc0'} />
-      {FESTIVA && <rect x="0" y="39" width="48" height="9" fill="#2e7d32" />}
+      <defs>
+        <clipPath id="imagem-varelo-recorte">
+          <rect x="0" y="0" width="48" height="48" rx="10" />
+        </clipPath>
+      </defs>
+      <g clipPath="url(#imagem-varelo-recorte)">
+        <rect x="0" y="0" width="48" height="48" fill={FESTIVA ? '#d32f2f' : '#1f7fc0'} />
+        {FESTIVA && <rect x="0" y="39" width="48" height="9" fill="#2e7d32" />}
+      </g>
       <path d="M11 10 L20.5 36 H27.5 L37 10 H30 L24 28 L18 10 Z" fill="#fff" />
     </svg>
   );

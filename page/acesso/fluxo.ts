@@ -214,8 +214,8 @@ export interface ContextoEscolha {
   lojas: LojaSuporte[];
   definir(parcial: Partial<EstadoFluxo>): void;
   lembrarLojaEscolhida(id: string): void;
-  /** Pergunta sim/não do sistema. */
-  confirmar(texto: string): boolean;
+  /** Pergunta de sim ou não ao técnico. */
+  confirmar(texto: string): boolean | Promise<boolean>;
   iniciar(): Promise<void>;
 }
 
@@ -227,7 +227,7 @@ export async function entrarNaLojaEscolhida(empresaId: string, ctx: ContextoEsco
     ctx.lembrarLojaEscolhida(empresaId);
     if (lojaDoCaixa() == null) {
       const nome = ctx.lojas.find((l) => l.id === empresaId)?.nome ?? '';
-      if (ctx.confirmar(perguntaTravarNaLoja(nome))) travarLoja(empresaId, nome);
+      if (await ctx.confirmar(perguntaTravarNaLoja(nome))) travarLoja(empresaId, nome);
     }
   } catch (e) {
     ctx.definir({ etapa: 'escolher-loja', erro: mensagemDoErro(e) || MSG_NAO_ENTROU_NA_LOJA });

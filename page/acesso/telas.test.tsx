@@ -318,3 +318,19 @@ describe('PortaoOperador', () => {
     expect(mocks.puxarCatalogo).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('PerguntaSimNao', () => {
+  it('Sim com foco ao abrir; Esc responde Não', async () => {
+    const { PerguntaSimNao } = await import('./PerguntaSimNao.tsx');
+    const onResponder = vi.fn();
+    render(<PerguntaSimNao texto={'Pergunta?\n\nLinha'} onResponder={onResponder} />);
+    expect(screen.getByRole('alertdialog').textContent).toContain('Pergunta?');
+    expect(document.activeElement?.textContent).toBe('Sim');
+    fireEvent.click(screen.getByText('Sim'));
+    expect(onResponder).toHaveBeenLastCalledWith(true);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onResponder).toHaveBeenLastCalledWith(false);
+    fireEvent.click(screen.getByText('Não'));
+    expect(onResponder).toHaveBeenCalledTimes(3);
+  });
+});
