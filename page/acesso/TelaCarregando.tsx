@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ImagemVarelo } from './ImagemVarelo.tsx';
 import './TelaCarregando.css';
 
 // Andamento da barra da tela de carregamento: cada etapa tem sua faixa de percentual e a
@@ -57,7 +58,7 @@ export function TelaCarregando({ mensagem, etapa, detalhe }: PropsTelaCarregando
 
   return (
     <div className="tela-carregando" role="status" aria-live="polite">
-      {/* O ícone do programa (e o de época festiva) entra aqui quando os ícones estiverem no build. */}
+      <ImagemVarelo tamanho={64} />
       <div className="tela-carregando__marca">Varelo</div>
       <div className="tela-carregando__texto">
         {etapa === undefined ? (

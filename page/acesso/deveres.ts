@@ -10,7 +10,7 @@ import { sincronizarCatalogo } from '../catalogo/sincronizar.ts';
 import { ligarGanchosCatalogo } from '../catalogo/ambiente.ts';
 import { assinarMudancasDaLoja } from '../catalogo/tempoReal.ts';
 import type { OperadorAtual } from '../catalogo/tipos.ts';
-import { numeroDoCaixa } from '../caixa/numero.ts';
+import { amarrarNumeroCaixa } from '../caixa/terminal.ts';
 import type { Sessao } from './tipos.ts';
 
 const avisados = new Set<string>();
@@ -95,14 +95,9 @@ export async function reconciliarVendasDoDia(sessao: Sessao): Promise<void> {
 // ---------------------------------------------------------------------------------------
 // Terminal
 
-/**
- * Amarra o número do caixa a esta máquina no backend (ou o recupera de lá); nunca rejeita.
- * Sem o módulo do caixa, devolve o número guardado — que é o mesmo caminho de reserva dele.
- */
+/** Amarra o número do caixa a esta máquina no backend (ou o recupera de lá); nunca rejeita. */
 export async function amarrarTerminal(empresaId: string): Promise<string> {
-  void empresaId;
-  indisponivel('amarrarNumeroCaixa');
-  return numeroDoCaixa();
+  return amarrarNumeroCaixa(empresaId);
 }
 
 // ---------------------------------------------------------------------------------------
