@@ -155,7 +155,16 @@ export function FluxoRaiz() {
       conteudo = <TelaNumeroCaixa onSalvo={() => setNumeroSalvo((n) => n + 1)} />;
       break;
     case 'login':
-      conteudo = <TelaLogin onEntrou={(s) => void iniciar(s ?? null)} erroInicial={estado.erro} />;
+      conteudo = (
+        <TelaLogin
+          onEntrou={(s) => {
+            // a tela de login sai logo: nada de um segundo "Entrar" enquanto o fluxo carrega
+            definir({ etapa: 'carregando', mensagem: 'Carregando…', erro: '' });
+            void iniciar(s ?? null);
+          }}
+          erroInicial={estado.erro}
+        />
+      );
       break;
     case 'escolher-loja':
       conteudo = (
