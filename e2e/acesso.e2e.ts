@@ -52,22 +52,6 @@ async function textoDoAlerta(): Promise<string> {
   return (await alerta.textContent()) ?? '';
 }
 
-/**
- * O Chromium desta versão só deixa a página (origem servida pelo shell) falar com um endereço de
- * loopback com a permissão de rede local, e a janela headless não tem como perguntar. O endereço
- * padrão do build é 127.0.0.1, então o teste concede a permissão à origem da página pelo CDP.
- * Nomes que esta versão não conhece são ignorados.
- */
-async function liberarRedeLocal(): Promise<void> {
-  const cdp = await shell.browser.newBrowserCDPSession();
-  for (const name of ['local-network-access', 'local-network', 'loopback-network']) {
-    await cdp
-      .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: ORIGEM })
-      .catch(() => {});
-  }
-  // a sessão fica aberta: a concessão feita por ela vale enquanto ela existe
-}
-
 async function subirServicos(): Promise<void> {
   const { iniciarServicos } = await import('../servicos-locais/servidor.ts');
   servicos = await iniciarServicos({ porta: PORTA_DO_BUILD, pasta: null, semente: true, controle: true, silencioso: true });
@@ -81,7 +65,6 @@ describe('acesso ao caixa', () => {
   beforeAll(async () => {
     await subirServicos();
     shell = await iniciarShell();
-    await liberarRedeLocal();
     fs.mkdirSync(TELAS, { recursive: true });
   });
 
@@ -190,7 +173,6 @@ describe('acesso ao caixa', () => {
     await servicos!.parar();
     servicos = null;
     await shell.reiniciar();
-    await liberarRedeLocal();
     await verTexto('Ana Souza', 60000);
     await verTexto('Mercado Bom Preço');
     expect(await page().getByText('Frente de Caixa').count()).toBe(0);

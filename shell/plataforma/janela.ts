@@ -33,6 +33,9 @@ const PRIMEIRA_PINTURA = `data:text/html,${encodeURIComponent(
   `<!doctype html><html style="background:${COR_DE_FUNDO}"><head><title>Varelo</title></head><body></body></html>`,
 )}`;
 
+/** Nomes da permissão de rede local nas versões do Chromium (os desconhecidos são ignorados). */
+const PERMISSOES_DE_REDE_LOCAL = ['local-network-access', 'local-network', 'loopback-network'];
+
 /** Permissões que a página nunca recebe (a área de transferência segue liberada para o Pix). */
 const PERMISSOES_NEGADAS = [
   'geolocation',
@@ -196,6 +199,15 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
           setting: 'denied',
           origin: op.origemDaPonte,
         })
+        .catch(() => {});
+    }
+
+    // A página fala com o backend e o portal; quando eles estão nesta máquina ou na rede da loja
+    // (serviços de apoio, servidor local), o Chromium pede a permissão de rede local, que uma
+    // janela sem barra de endereço não tem como perguntar. Só a origem da própria página recebe.
+    for (const nome of PERMISSOES_DE_REDE_LOCAL) {
+      await cdp
+        .send('Browser.setPermission', { permission: { name: nome }, setting: 'granted', origin: op.origemDaPonte })
         .catch(() => {});
     }
 
