@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, LOJA_SALAO_ID, loginDemo } from '../servicos-locais/banco/semente.ts';
 import type { ServicosLocais } from '../servicos-locais/servidor.ts';
-import { ORIGEM, RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
+import { RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
 const PORTA_DO_BUILD = 54321;
 const TELAS = path.join(RAIZ, 'docs', 'telas');
