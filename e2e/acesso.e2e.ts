@@ -104,11 +104,14 @@ describe('acesso ao caixa', () => {
     await verTexto('Mercado Bom Preço');
     expect(await chave('varelo.loja.id')).toBe(LOJA_DEMO_ID);
     expect(await chave('varelo.loja.nome')).toBe('Mercado Bom Preço');
-    await page().getByRole('button', { name: 'Sair' }).click();
+    // passou pela porta do operador: sem caixa aberto, a próxima tela é a abertura
+    await verTexto('Abertura de Caixa');
+    await page().getByRole('button', { name: 'Entrar com outra conta' }).click();
 
     await entrarCom(bruno.email, bruno.senha);
     await verTexto('Bruno Lima', 60000);
-    await page().getByRole('button', { name: 'Sair' }).click();
+    await verTexto('Abertura de Caixa');
+    await page().getByRole('button', { name: 'Entrar com outra conta' }).click();
   });
 
   it('o dono da loja vê "Conta de administrador" e não vende', async () => {
@@ -175,6 +178,7 @@ describe('acesso ao caixa', () => {
     await shell.reiniciar();
     await verTexto('Ana Souza', 60000);
     await verTexto('Mercado Bom Preço');
+    await verTexto('Abertura de Caixa');
     expect(await page().getByText('Frente de Caixa').count()).toBe(0);
   });
 });

@@ -3,8 +3,9 @@ import { aparelhoId } from '../fundacao/aparelho.ts';
 import { ponte } from '../fundacao/ponte.ts';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import { TelaNumeroCaixa } from '../caixa/TelaNumeroCaixa.tsx';
+import { PortaoCaixa } from '../caixa/PortaoCaixa.tsx';
 import { BarraDaJanela } from './BarraDaJanela.tsx';
-import { ligarGanchosDoCatalogo, type ControleFaixa } from './deveres.ts';
+import { ligarGanchosDoCatalogo, operadorDaSessao, type ControleFaixa } from './deveres.ts';
 import { iniciarDeveresDaSessao, vigiarVoltaDaRede } from './emSessao.ts';
 import {
   ESTADO_INICIAL,
@@ -39,22 +40,32 @@ export interface PropsTelaPronto {
 function TelaVendaProvisoria({ sessao, onSair }: PropsTelaPronto) {
   return (
     <PortaoOperador sessao={sessao} onSair={onSair}>
-      {(_operador, nome) => (
-        <TelaProntoProvisoria
-          sessao={sessao}
-          modo="balcao"
-          operadorNome={nome}
-          numeroCaixa={numeroDoCaixa()}
-          onSair={onSair}
-        />
+      {(operador, nome) => (
+        <PortaoCaixa sessao={sessao} operador={{ id: operador.id, nome }} onSair={onSair}>
+          {() => (
+            <TelaProntoProvisoria
+              sessao={sessao}
+              modo="balcao"
+              operadorNome={nome}
+              numeroCaixa={numeroDoCaixa()}
+              onSair={onSair}
+            />
+          )}
+        </PortaoCaixa>
       )}
     </PortaoOperador>
   );
 }
 
+// o salão vai direto às conferências do caixa, sem a porta do operador
 function TelaSalaoProvisoria({ sessao, onSair }: PropsTelaPronto) {
+  const op = operadorDaSessao();
   return (
-    <TelaProntoProvisoria sessao={sessao} modo="salao" operadorNome="" numeroCaixa={numeroDoCaixa()} onSair={onSair} />
+    <PortaoCaixa sessao={sessao} operador={op ? { id: op.id, nome: op.nome } : null} modo="salao" onSair={onSair}>
+      {() => (
+        <TelaProntoProvisoria sessao={sessao} modo="salao" operadorNome="" numeroCaixa={numeroDoCaixa()} onSair={onSair} />
+      )}
+    </PortaoCaixa>
   );
 }
 
