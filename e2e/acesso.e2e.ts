@@ -21,7 +21,8 @@ const diego = loginDemo('diego');
 const donoPadaria = loginDemo('donoPadaria');
 const tecnico = loginDemo('suporte');
 
-const cpfFormatado = (cpf: string) => `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`;
+const cpfFormatado = (cpf: string) =>
+  `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`;
 
 let servicos: ServicosLocais | null = null;
 let shell: ShellEmTeste;
@@ -54,7 +55,13 @@ async function textoDoAlerta(): Promise<string> {
 
 async function subirServicos(): Promise<void> {
   const { iniciarServicos } = await import('../servicos-locais/servidor.ts');
-  servicos = await iniciarServicos({ porta: PORTA_DO_BUILD, pasta: null, semente: true, controle: true, silencioso: true });
+  servicos = await iniciarServicos({
+    porta: PORTA_DO_BUILD,
+    pasta: null,
+    semente: true,
+    controle: true,
+    silencioso: true,
+  });
   // a padaria também aceita suporte aqui, para a lista do técnico ter a loja do caixa fora do topo
   await servicos.banco.comoAdmin((tx) =>
     tx.query('update public.empresas set suporte_habilitado = true where id = $1', [LOJA_SALAO_ID]),
@@ -162,7 +169,10 @@ describe('acesso ao caixa', () => {
       'Este computador é um CAIXA da loja "Mercado Bom Preço"?\n\nSim = trava este caixa nessa loja.\nNão = só entrar pra olhar (PC do suporte).',
     );
     await page().getByRole('button', { name: 'Não' }).click();
-    await verTexto('MODO SUPORTE · Mercado Bom Preço — cuidado: o que você fizer aqui vale de verdade', 60000);
+    await verTexto(
+      'MODO SUPORTE · Mercado Bom Preço — cuidado: o que você fizer aqui vale de verdade',
+      60000,
+    );
     expect(await chave('varelo.loja.id')).toBeNull();
     await page().getByRole('button', { name: 'Entrar com outra conta' }).click();
     await verTexto('Frente de Caixa');

@@ -61,9 +61,20 @@ function TelaVendaProvisoria({ sessao, onSair }: PropsTelaPronto) {
 function TelaSalaoProvisoria({ sessao, onSair }: PropsTelaPronto) {
   const op = operadorDaSessao();
   return (
-    <PortaoCaixa sessao={sessao} operador={op ? { id: op.id, nome: op.nome } : null} modo="salao" onSair={onSair}>
+    <PortaoCaixa
+      sessao={sessao}
+      operador={op ? { id: op.id, nome: op.nome } : null}
+      modo="salao"
+      onSair={onSair}
+    >
       {() => (
-        <TelaProntoProvisoria sessao={sessao} modo="salao" operadorNome="" numeroCaixa={numeroDoCaixa()} onSair={onSair} />
+        <TelaProntoProvisoria
+          sessao={sessao}
+          modo="salao"
+          operadorNome=""
+          numeroCaixa={numeroDoCaixa()}
+          onSair={onSair}
+        />
       )}
     </PortaoCaixa>
   );
@@ -90,7 +101,10 @@ export function FluxoRaiz() {
   const montou = useRef(false);
   const [pergunta, setPergunta] = useState<{ texto: string; responder: (sim: boolean) => void } | null>(null);
 
-  const definir = useCallback((parcial: Partial<EstadoFluxo>) => setEstado((e) => ({ ...e, ...parcial })), []);
+  const definir = useCallback(
+    (parcial: Partial<EstadoFluxo>) => setEstado((e) => ({ ...e, ...parcial })),
+    [],
+  );
 
   const iniciar = useCallback(
     (sessaoDada?: Sessao | null) => {
@@ -212,7 +226,9 @@ export function FluxoRaiz() {
       break;
     default: {
       const Tela = TELAS_DO_CAIXA[tela === 'salao' ? 'salao' : 'balcao'];
-      conteudo = sessao && <Tela key={`${sessao.userId}:${sessao.empresa.id}`} sessao={sessao} onSair={onSairDoCaixa} />;
+      conteudo = sessao && (
+        <Tela key={`${sessao.userId}:${sessao.empresa.id}`} sessao={sessao} onSair={onSairDoCaixa} />
+      );
     }
   }
 
