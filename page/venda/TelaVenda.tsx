@@ -1,0 +1,775 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { VERSAO_APP, type Sessao } from '../acesso/tipos.ts';
+import { ImagemVarelo } from '../acesso/ImagemVarelo.tsx';
+import { numeroDoCaixa } from '../caixa/numero.ts';
+import type { CaixaAberto } from '../caixa/tipos.ts';
+import type { ControleDoCaixa } from '../caixa/PortaoCaixa.tsx';
+import {
+  acharProdutoPorCodigo,
+  clientePorDocumento,
+  consultarGtin,
+  funcionarioPorDocumento,
+  iniciarDeus,
+  lerEtiquetaDePeso,
+  operadorAtual,
+  pararDeus,
+  produtoPorId,
+} from '../catalogo/index.ts';
+import {
+  FAIXA_ABAIXO_DO_ZERO,
+  balancaAbaixoDoZero,
+  estaConectada,
+  faixaDeriva,
+  getConfig as configDaBalanca,
+  iniciarAutoConexao,
+  pesoQueSobrouNoPrato,
+  voltouAoZero,
+} from '../balanca/index.ts';
+import { chaveMaqMp, chaveMaqStone, lerNumeroCaixa } from '../fundacao/chaves.ts';
+import { formatarMoeda, formatarQuantidade } from '../fundacao/formatar.ts';
+import { ponte, type EventoAtualizacao } from '../fundacao/ponte.ts';
+import { aoMudarRede, estadoRede, iniciarVigiaDeRede, type EstadoRede } from '../fundacao/rede.ts';
+import { agora, sincronizarRelogio } from '../fundacao/relogio.ts';
+import { impressoraEscolhida, salvarImpressoraEscolhida } from '../impressao/configuracao.ts';
+import { enviarVendasAbortadas, registrarVendaAbortada } from './abortadas.ts';
+import { iniciarCopiaVendaEmAndamento, marcarVendaEmAndamento } from './andamento.ts';
+import { Avisos } from './avisos.ts';
+import { bipeDeAlerta } from './bipe.ts';
+import { Calculadora } from './Calculadora.tsx';
+import {
+  detalheDaVenda,
+  detalheDoItem,
+  ehItemDePeso,
+  motivoCancelamentoVenda,
+  quantidadeTotal,
+  subtotalDoCarrinho,
+  valorDaLinha,
+  type DetalheAutorizacao,
+} from './carrinho.ts';
+import { avisoDeCarteira, clienteDoDocumento, textoDoCliente } from './cliente.ts';
+import { DialogoTroco } from './DialogoTroco.tsx';
+import { decidirLinha, vaiParaBusca } from './entrada.ts';
+import { gravarVendaAtual, lerVendaAtual } from './guardada.ts';
+import { ListaItens } from './ListaItens.tsx';
+import { AlarmeSemCadastro, DialogoCupomTravado } from './Bloqueios.tsx';
+import * as pendencias from './pendencias.ts';
+import { Relogio } from './Relogio.tsx';
+import { decidirTecla } from './teclas.ts';
+import { enterFechaAlarme } from './tempos.ts';
+import type { ProdutoVenda } from './tipos.ts';
+import { Venda } from './venda.ts';
+import './TelaVenda.css';
+
+export interface PropsTelaVenda {
+  sessao: Sessao;
+  /** A sessão de caixa aberta, de hoje e desta operadora, que o portão do caixa deixou passar. */
+  caixa: CaixaAberto;
+  onSair: () => void;
+  /** Do portão do caixa: avisar que o caixa foi fechado daqui (fechamento, mais adiante). */
+  controle?: ControleDoCaixa;
+}
+
+/** O diálogo aberto na tela (um por vez). */
+export type DialogoDaVenda =
+  | { tipo: 'calculadora' }
+  | { tipo: 'troco'; troco: number; recebido: number };
+
+interface Alarme {
+  codigo: string;
+  subiuEm: number;
+}
+
+export const PLACEHOLDER_LINHA = 'Digite ou Passe o Produto / Comanda';
+export const PLACEHOLDER_NAO_ACHADO = 'Produto não encontrado';
+export const INTERVALO_FILA_MS = 15000;
+
+const semFoco = (e: React.MouseEvent) => e.preventDefault();
+
+function semFalhar(nome: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).catch === 'function')
+      (r as Promise<unknown>).catch((e: unknown) => console.warn(`[venda] ${nome}`, e));
+  } catch (e) {
+    console.warn(`[venda] ${nome}`, e);
+  }
+}
+
+/** A venda da tela, com a cópia guardada da operadora e o relato de venda esvaziada. */
+function criarVenda(empresaId: string, operadorId: string | null): Venda {
+  return new Venda(
+    {
+      agoraMs: () => Date.now(),
+      precoCatalogo: (id) => produtoPorId(id)?.preco,
+      gravar: (v) => gravarVendaAtual(operadorId, v),
+      dadosDoRelato: () => ({ empresaId, caixa: numeroDoCaixa(), operador: operadorAtual()?.nome ?? '' }),
+      registrarVendaAbortada: (r) => semFalhar('relato de venda esvaziada', () => registrarVendaAbortada(r)),
+    },
+    lerVendaAtual(operadorId),
+  );
+}
+
+/** A tela de venda do balcão, já com operadora e caixa aberto. */
+export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
+  const empresaId = sessao.empresa.id;
+  const userId = sessao.userId;
+  const operador = operadorAtual();
+  const operadorId = operador?.id ?? null;
+  const operadorNome = operador?.nome ?? '';
+  const numeroCaixa = numeroDoCaixa();
+
+  const [avisos] = useState(() => new Avisos());
+  // uma venda por abertura da tela (o fluxo raiz remonta a tela quando o login ou a loja muda)
+  const [venda] = useState(() => criarVenda(empresaId, operadorId));
+  const estado = useSyncExternalStore(venda.assinar, venda.obter);
+  const msgs = useSyncExternalStore(avisos.assinar, avisos.obter);
+
+  const [dialogo, setDialogo] = useState<DialogoDaVenda | null>(null);
+  const [naoAchado, setNaoAchado] = useState(false);
+  const [alarme, setAlarme] = useState<Alarme | null>(null);
+  const [redeRuim, setRedeRuim] = useState(() => estadoRede() === 'ruim');
+  const [fila, setFila] = useState<pendencias.EstadoDaFila | null>(null);
+  const [atualizacao, setAtualizacao] = useState<EventoAtualizacao | null>(null);
+  const [abaixoDoZero, setAbaixoDoZero] = useState(false);
+  // sobra de peso no prato medida ao confirmar uma venda (o fim da venda põe aqui)
+  const [derivaG, setDerivaG] = useState(0);
+  const [emPausa] = useState(() => pendencias.contarVendasEmPausa(operadorId));
+  // começa em 1 a cada abertura da tela; o fim da venda soma 1
+  const [numeroCupom] = useState(1);
+
+  const linha = useRef<HTMLInputElement>(null);
+  const vivo = useRef(true);
+  const podeLiberar = useRef(false);
+  const ultimaOutraTecla = useRef<number | null>(null);
+
+  const ctx: pendencias.ContextoDaTela = useMemo(
+    () => ({ mostrarErro: avisos.mostrarErro, mostrarAviso: avisos.mostrarAviso }),
+    [avisos],
+  );
+
+  const esvaziarLinha = () => {
+    if (linha.current) linha.current.value = '';
+  };
+
+  // ---- operações da venda ----
+
+  const adicionarProduto = useCallback(
+    (produto: ProdutoVenda, quantidade: number) => {
+      if (!(produto.preco > 0)) pendencias.abrirDialogoPreco(ctx, produto, quantidade);
+      else if (ehItemDePeso(produto)) pendencias.pesarItem(ctx, produto);
+      else venda.incluirItem(produto, quantidade);
+    },
+    [ctx, venda],
+  );
+
+  const levantarAlarme = useCallback((codigo: string) => {
+    if (!vivo.current) return;
+    setNaoAchado(true);
+    ultimaOutraTecla.current = null;
+    setAlarme({ codigo, subiuEm: performance.now() });
+    bipeDeAlerta();
+  }, []);
+
+  const lerLinhaDeEntrada = useCallback(
+    (texto: string) => {
+      const acao = decidirLinha(texto, { lerEtiquetaDePeso, acharProdutoPorCodigo });
+      switch (acao.tipo) {
+        case 'nada':
+          return;
+        case 'avulso':
+          esvaziarLinha();
+          pendencias.abrirItemAvulso(ctx, acao.multiplicador);
+          return;
+        case 'documento': {
+          esvaziarLinha();
+          const cliente = clienteDoDocumento(acao.documento, acao.numero, {
+            funcionarioPorDocumento,
+            clientePorDocumento,
+          });
+          venda.definirCliente(cliente);
+          const aviso = avisoDeCarteira(cliente);
+          if (aviso) avisos.mostrarErro(aviso);
+          return;
+        }
+        case 'etiqueta': {
+          esvaziarLinha();
+          const { produto, pesoKg, precoEtiqueta } = acao.etiqueta;
+          if (pesoKg != null) venda.incluirItem(produto, pesoKg);
+          else venda.incluirItem({ ...produto, preco: precoEtiqueta }, 1);
+          return;
+        }
+        case 'produto':
+          esvaziarLinha();
+          setNaoAchado(false);
+          adicionarProduto(acao.produto, acao.quantidade);
+          return;
+        case 'consultar': {
+          setNaoAchado(false);
+          esvaziarLinha();
+          const { termo, quantidade } = acao;
+          void consultarGtin(termo)
+            .catch(() => undefined)
+            .then((p) => {
+              if (!vivo.current) return;
+              if (p && p.preco > 0) {
+                avisos.mostrarErro(`Cadastrado automático: ${p.descricao} — revise depois`);
+                adicionarProduto(p, quantidade);
+              } else if (p) {
+                pendencias.abrirDialogoPreco(ctx, p, quantidade);
+              } else {
+                levantarAlarme(termo);
+              }
+            });
+          return;
+        }
+      }
+    },
+    [ctx, venda, avisos, adicionarProduto, levantarAlarme],
+  );
+
+  const pedirAutorizacao = useCallback(
+    (
+      titulo: string,
+      acao: (autorizador: string | null) => void,
+      desistir: (() => void) | undefined,
+      detalhe: DetalheAutorizacao,
+    ) => {
+      const livre = !sessao.empresa.exigirSenhaCancelamento && !venda.obter().retomada;
+      if (podeLiberar.current || livre) {
+        acao(null);
+        return;
+      }
+      pendencias.abrirLiberacao(ctx, {
+        titulo,
+        detalhe,
+        aoLiberar: (nome) => acao(nome),
+        aoDesistir: () => desistir?.(),
+      });
+    },
+    [ctx, venda, sessao.empresa.exigirSenhaCancelamento],
+  );
+
+  const removerItem = useCallback(
+    (seq: number, autorizador: string | null) => {
+      const item = venda.removerItem(seq);
+      if (!item) return;
+      avisos.mostrarAviso(`Item excluído — ${item.produto.descricao}`);
+      const valor = valorDaLinha(item);
+      void pendencias
+        .registrarCancelamentoItem(caixa, valor, item.produto.descricao)
+        .then((r) => {
+          if (!r.ok) console.warn('Falha ao registrar cancelamento de item', r.erro);
+        })
+        .catch((e: unknown) => console.warn('Falha ao registrar cancelamento de item', e));
+      if (typeof ponte()?.imprimirRaw === 'function') {
+        void pendencias
+          .imprimirCancelamentoDoItem({
+            loja: sessao.empresa.nome,
+            operador: operadorAtual()?.nome ?? '',
+            autorizador,
+            caixa: numeroDoCaixa(),
+            quando: agora(),
+            item: {
+              descricao: item.produto.descricao,
+              unidade: item.produto.unidade,
+              preco: item.produto.preco,
+              quantidade: item.quantidade,
+            },
+          })
+          .then((r) => {
+            if (!r.ok) console.warn('Falha ao imprimir cancelamento', r.erro);
+          })
+          .catch((e: unknown) => console.warn('Falha ao imprimir cancelamento', e));
+      }
+    },
+    [venda, avisos, caixa, sessao.empresa.nome],
+  );
+
+  const pedirRemocao = useCallback(
+    (seq: number) => {
+      const item = venda.obter().itens.find((i) => i.seq === seq);
+      if (!item) return;
+      pedirAutorizacao('Cancelamento de item', (quem) => removerItem(seq, quem), undefined, detalheDoItem(item));
+    },
+    [venda, pedirAutorizacao, removerItem],
+  );
+
+  const limparVenda = useCallback(() => {
+    venda.limparVenda();
+    esvaziarLinha();
+  }, [venda]);
+
+  const cancelarVendaAtual = useCallback(
+    (autorizador: string | null) => {
+      const itens = [...venda.obter().itens];
+      if (itens.length > 0) {
+        const total = subtotalDoCarrinho(itens);
+        void pendencias
+          .registrarCancelamentoVenda(caixa, total, motivoCancelamentoVenda(itens.length))
+          .then((r) => {
+            if (!r.ok) console.warn('Falha ao registrar cancelamento de venda', r.erro);
+          })
+          .catch((e: unknown) => console.warn('Falha ao registrar cancelamento de venda', e));
+        if (typeof ponte()?.imprimirRaw === 'function') {
+          void pendencias
+            .imprimirCancelamentoDaVenda({
+              sessao,
+              operador: operadorAtual()?.nome ?? '',
+              autorizador,
+              caixa: numeroDoCaixa(),
+              quando: agora(),
+              itens,
+              total,
+            })
+            .then((r) => {
+              if (!r.ok) console.warn('Falha ao imprimir cancelamento', r.erro);
+            })
+            .catch((e: unknown) => console.warn('Falha ao imprimir cancelamento', e));
+        }
+      }
+      avisos.mostrarAviso('Venda cancelada');
+      limparVenda();
+    },
+    [venda, avisos, caixa, sessao, limparVenda],
+  );
+
+  const cancelarCupomTravado = useCallback(() => {
+    venda.cancelarCupomTravado();
+    esvaziarLinha();
+  }, [venda]);
+
+  // ---- teclado da tela ----
+
+  const situacao = useRef({ estado, dialogo, alarme, erro: msgs.erro });
+  useLayoutEffect(() => {
+    situacao.current = { estado, dialogo, alarme, erro: msgs.erro };
+  });
+
+  useEffect(() => {
+    const aoTeclar = (e: KeyboardEvent) => {
+      const s = situacao.current;
+      const acao = decidirTecla(e.key, e.repeat, {
+        dialogoComTeclas: s.dialogo != null,
+        alarme: s.alarme != null,
+        travada: s.estado.travada != null,
+        temErro: s.erro !== '',
+        dialogoAberto: false,
+        temItens: s.estado.itens.length > 0,
+        temSelecionado: s.estado.selecionado !== 0,
+      });
+      const engolir = () => {
+        e.preventDefault();
+        e.stopPropagation();
+      };
+      switch (acao) {
+        case 'ignorar':
+        case 'passar':
+          return;
+        case 'alarme': {
+          engolir();
+          const t = performance.now();
+          if (e.key !== 'Enter') ultimaOutraTecla.current = t;
+          else if (s.alarme && enterFechaAlarme(t, s.alarme.subiuEm, ultimaOutraTecla.current)) setAlarme(null);
+          return;
+        }
+        case 'engolir':
+          engolir();
+          return;
+        case 'limpar-erro':
+          engolir();
+          avisos.limparErro();
+          return;
+        case 'calculadora':
+          engolir();
+          setDialogo({ tipo: 'calculadora' });
+          return;
+        case 'baixo':
+        case 'cima':
+          engolir();
+          venda.moverSelecao(acao === 'baixo' ? 1 : -1);
+          return;
+        case 'remover':
+          engolir();
+          pedirRemocao(s.estado.selecionado);
+          return;
+        case 'cancelar-venda':
+          engolir();
+          if (s.estado.itens.length === 0) venda.exigirCancelamentoDoCupom();
+          else
+            pendencias.confirmarCancelamentoDaVenda(ctx, () =>
+              pedirAutorizacao(
+                'Cancelamento da venda',
+                cancelarVendaAtual,
+                undefined,
+                detalheDaVenda(venda.obter().itens),
+              ),
+            );
+          return;
+      }
+    };
+    window.addEventListener('keydown', aoTeclar, true);
+    return () => window.removeEventListener('keydown', aoTeclar, true);
+  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual]);
+
+  const aoDigitar = (e: React.FormEvent<HTMLInputElement>) => {
+    const campo = e.currentTarget;
+    if (naoAchado) setNaoAchado(false);
+    if (dialogo == null && vaiParaBusca(campo.value)) {
+      const termo = campo.value;
+      campo.value = '';
+      pendencias.abrirBuscaProdutos(ctx, termo);
+    }
+  };
+
+  const aoTeclarNaLinha = (e: React.KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    lerLinhaDeEntrada(e.currentTarget.value);
+  };
+
+  // ---- o que a tela mantém enquanto está aberta ----
+
+  useEffect(() => {
+    vivo.current = true;
+    return () => {
+      vivo.current = false;
+      avisos.parar();
+    };
+  }, [avisos]);
+
+  // carrinho ocupado acompanha o número de itens
+  useEffect(() => marcarVendaEmAndamento(estado.itens.length > 0), [estado.itens.length]);
+
+  useEffect(() => {
+    const paradas: Array<() => void> = [];
+    semFalhar('envio das vendas esvaziadas', enviarVendasAbortadas);
+    paradas.push(iniciarCopiaVendaEmAndamento());
+    paradas.push(pendencias.iniciarConferenciaFiscal(empresaId));
+
+    podeLiberar.current = pendencias.podeLiberarSozinho(sessao);
+    const relerPodeLiberar = () =>
+      void pendencias
+        .atualizarPodeLiberar(sessao)
+        .then((v) => {
+          podeLiberar.current = v;
+        })
+        .catch(() => {});
+    relerPodeLiberar();
+    let redeAntes: EstadoRede = estadoRede();
+    paradas.push(
+      aoMudarRede((r) => {
+        setRedeRuim(r === 'ruim');
+        if (r === 'boa' && redeAntes !== 'boa') relerPodeLiberar();
+        redeAntes = r;
+      }),
+    );
+
+    const p = ponte();
+    try {
+      const parar = p?.aoAtualizacao?.((ev) => {
+        pendencias.guardarInfoAtualizacao(ev);
+        setAtualizacao(ev);
+      });
+      if (typeof parar === 'function') paradas.push(parar);
+    } catch (e) {
+      console.warn('[venda] ouvinte da atualização', e);
+    }
+
+    paradas.push(iniciarVigiaDeRede());
+
+    const lerFila = () =>
+      void pendencias
+        .lerEstadoDaFila()
+        .then((f) => {
+          if (vivo.current) setFila(f);
+        })
+        .catch(() => {});
+    lerFila();
+    const timerFila = setInterval(lerFila, INTERVALO_FILA_MS);
+    window.addEventListener('online', lerFila);
+    paradas.push(() => {
+      clearInterval(timerFila);
+      window.removeEventListener('online', lerFila);
+    });
+
+    paradas.push(pendencias.iniciarVigiaMaquininhas(chaveMaqMp(empresaId), chaveMaqStone(empresaId, lerNumeroCaixa())));
+    semFalhar('conexão automática da balança', iniciarAutoConexao);
+
+    // impressora de cupom ainda não escolhida: a que o shell reconhece como de cupom
+    if (impressoraEscolhida() === '' && typeof p?.impressoraDoCupom === 'function') {
+      semFalhar('impressora do cupom', async () => {
+        const r = await p.impressoraDoCupom!();
+        if (r?.nome && r.deCupom && impressoraEscolhida() === '') salvarImpressoraEscolhida(r.nome);
+      });
+    }
+    try {
+      const parar = p?.aoImpressoraTravada?.((d) =>
+        console.warn(`Impressora travada (${d.printer}): ${d.descartados} cupom(ns) preso(s) descartado(s)`),
+      );
+      if (typeof parar === 'function') paradas.push(parar);
+    } catch (e) {
+      console.warn('[venda] ouvinte da impressora', e);
+    }
+
+    paradas.push(pendencias.iniciarSuporteRemoto(empresaId, (t) => avisos.mostrarErro(`Suporte remoto: ${t}`)));
+    paradas.push(pendencias.aplicarCanalDoAparelho(empresaId));
+    semFalhar('relógio', sincronizarRelogio);
+
+    iniciarDeus(empresaId, userId);
+    paradas.push(pararDeus);
+
+    return () => {
+      for (const parar of paradas.reverse()) {
+        try {
+          parar();
+        } catch (e) {
+          console.warn('[venda] ao fechar', e);
+        }
+      }
+    };
+    // a sessão muda de objeto a cada renovação; os deveres seguem a loja e o usuário
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [empresaId, userId, avisos]);
+
+  useEffect(() => (operadorId ? pendencias.iniciarSaudacoes(operadorId, ctx) : undefined), [operadorId, ctx]);
+
+  // balança abaixo do zero: só olhada com a balança ligada, o carrinho vazio e nada pesando
+  const carrinhoVazio = estado.itens.length === 0;
+  const olharAbaixoDoZero = carrinhoVazio && configDaBalanca().ativa;
+  useEffect(() => {
+    if (!olharAbaixoDoZero) return;
+    const t = setInterval(() => setAbaixoDoZero(estaConectada() && balancaAbaixoDoZero()), 1000);
+    return () => clearInterval(t);
+  }, [olharAbaixoDoZero]);
+
+  useEffect(() => {
+    if (derivaG === 0) return;
+    const t = setInterval(() => {
+      if (voltouAoZero(pesoQueSobrouNoPrato())) setDerivaG(0);
+    }, 3000);
+    return () => clearInterval(t);
+  }, [derivaG]);
+
+  // a linha de entrada fica com o teclado quando nada está na frente
+  const bloqueado = dialogo != null || alarme != null || estado.travada != null;
+  useEffect(() => {
+    if (!bloqueado) linha.current?.focus();
+  }, [bloqueado, estado.itens.length, sessao]);
+
+  // ---- desenho ----
+
+  const itens = estado.itens;
+  const subtotal = subtotalDoCarrinho(itens);
+  const cliente = estado.cliente;
+  const textoCliente = textoDoCliente(cliente, (n) => clientePorDocumento(n)?.fantasia);
+  const deriva = faixaDeriva(derivaG);
+  const faixaBalanca = deriva ?? (olharAbaixoDoZero && abaixoDoZero ? FAIXA_ABAIXO_DO_ZERO : null);
+  const logo = sessao.empresa.logo;
+  const revenda = sessao.empresa.revendaLogo;
+  const comBarra =
+    typeof ponte()?.janela?.minimizar === 'function' || typeof ponte()?.janela?.fechar === 'function';
+
+  return (
+    <div className={`tela-venda${comBarra ? ' tela-venda--com-barra' : ''}`}>
+      <header className="tela-venda__cabeca">
+        <div className="tela-venda__vendedor">
+          <span className="tela-venda__rotulo">Vendedor:</span> <strong>{operadorNome}</strong>
+        </div>
+        <div className="tela-venda__cliente">
+          <button
+            type="button"
+            className="tela-venda__botao-cliente"
+            title="Escolher cliente da venda"
+            tabIndex={-1}
+            onMouseDown={semFoco}
+            onClick={() => pendencias.abrirBuscaClientes(ctx)}
+          >
+            <span className="tela-venda__rotulo">Cliente:</span>{' '}
+            <strong data-testid="texto-cliente">{textoCliente}</strong>
+          </button>
+          {cliente && 'id' in cliente && cliente.id && (
+            <button
+              type="button"
+              className="tela-venda__icone"
+              title="Editar a ficha do cliente"
+              aria-label="Editar a ficha do cliente"
+              tabIndex={-1}
+              onMouseDown={semFoco}
+              onClick={() => pendencias.editarFichaCliente(ctx, (cliente as { id: string }).id)}
+            >
+              ✎
+            </button>
+          )}
+          {cliente && (
+            <button
+              type="button"
+              className="tela-venda__icone"
+              title="Tirar o cliente da venda"
+              aria-label="Tirar o cliente da venda"
+              tabIndex={-1}
+              onMouseDown={semFoco}
+              onClick={() => venda.definirCliente(null)}
+            >
+              🗑
+            </button>
+          )}
+        </div>
+      </header>
+
+      <div className="tela-venda__entrada">
+        <input
+          ref={linha}
+          className={`tela-venda__linha${naoAchado ? ' tela-venda__linha--nao-achado' : ''}`}
+          name="linha-de-entrada"
+          aria-label="Código do produto"
+          placeholder={naoAchado ? PLACEHOLDER_NAO_ACHADO : PLACEHOLDER_LINHA}
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          onInput={aoDigitar}
+          onKeyDown={aoTeclarNaLinha}
+        />
+      </div>
+
+      {faixaBalanca && (
+        <div className="tela-venda__faixa-balanca" role="alert">
+          <strong>{faixaBalanca.titulo}</strong> {faixaBalanca.texto}
+        </div>
+      )}
+
+      <main className="tela-venda__meio">
+        <aside className="tela-venda__loja">
+          {logo ? (
+            <img className="tela-venda__logo" src={logo} alt={sessao.empresa.nome} />
+          ) : (
+            <div className="tela-venda__marca">
+              <ImagemVarelo tamanho={84} />
+              <div className="tela-venda__marca-nome">Varelo</div>
+              <div className="tela-venda__loja-nome">{sessao.empresa.nome}</div>
+            </div>
+          )}
+        </aside>
+        <div className="tela-venda__area">
+          {revenda && <img className="tela-venda__revenda" src={revenda} alt="" aria-hidden="true" />}
+          {itens.length > 0 ? (
+            <ListaItens
+              itens={itens}
+              selecionado={estado.selecionado}
+              numeroCupom={numeroCupom}
+              onSelecionar={venda.selecionar.bind(venda)}
+              onRemover={pedirRemocao}
+            />
+          ) : (
+            <div className="tela-venda__livre" data-testid="caixa-livre">
+              <div className="tela-venda__livre-titulo">Caixa Livre</div>
+              <div className="tela-venda__livre-hora">
+                <Relogio />
+              </div>
+            </div>
+          )}
+        </div>
+      </main>
+
+      <footer className="tela-venda__rodape">
+        <div className="tela-venda__info">
+          <span>
+            Qtde Total <strong data-testid="quantidade-total">{formatarQuantidade(quantidadeTotal(itens))}</strong>
+          </span>
+          <button
+            type="button"
+            className="tela-venda__atalhos"
+            title="Ver todos os atalhos"
+            tabIndex={-1}
+            onMouseDown={semFoco}
+            onClick={() => pendencias.abrirAtalhos(ctx)}
+          >
+            Atalhos
+          </button>
+          <span className="tela-venda__sep">|</span>
+          <span>
+            Caixa <strong>{numeroCaixa || '001'}</strong>
+          </span>
+          <span className="tela-venda__sep">|</span>
+          <span>
+            Versão App <strong>{VERSAO_APP}</strong>
+          </span>
+          <span className="tela-venda__sep">|</span>
+          <span>
+            Empresa <strong>{sessao.empresa.nome}</strong>
+          </span>
+          {emPausa > 0 && (
+            <>
+              <span className="tela-venda__sep">|</span>
+              <span>{emPausa} em pausa (F6)</span>
+            </>
+          )}
+          {redeRuim && (
+            <>
+              <span className="tela-venda__sep">|</span>
+              <span
+                className="tela-venda__alerta"
+                title="A internet da loja está muito lenta. O caixa parou de esperar o servidor e está trabalhando local — pode vender normalmente. As vendas sobem sozinhas quando a conexão melhorar."
+              >
+                ⚠ Internet lenta · trabalhando local
+              </span>
+            </>
+          )}
+          {fila && fila.pendentes > 0 && (
+            <>
+              <span className="tela-venda__sep">|</span>
+              <span className="tela-venda__alerta" title={fila.primeiroErro}>
+                ⚠ {fila.pendentes} {fila.pendentes === 1 ? 'venda não enviada' : 'vendas não enviadas'} ao servidor
+              </span>
+            </>
+          )}
+        </div>
+        <button
+          type="button"
+          className="tela-venda__receber"
+          disabled={itens.length === 0}
+          tabIndex={-1}
+          onMouseDown={semFoco}
+          onClick={() => pendencias.abrirPagamento(ctx, estado.fiscal)}
+          aria-label="Receber"
+        >
+          <span className="tela-venda__carrinho" aria-hidden="true">
+            🛒<span className="tela-venda__contagem" data-testid="numero-itens">{itens.length}</span>
+          </span>
+          <span className="tela-venda__subtotal" data-testid="subtotal">
+            {formatarMoeda(subtotal)}
+          </span>
+        </button>
+      </footer>
+
+      {msgs.erro !== '' && (
+        <div className="tela-venda__mensagem" role="alert" data-testid="mensagem-vermelha">
+          {msgs.erro}
+        </div>
+      )}
+      {msgs.aviso !== '' && (
+        <div className="tela-venda__aviso" role="status" data-testid="aviso-verde">
+          <span aria-hidden="true">✓</span> {msgs.aviso}
+        </div>
+      )}
+      {atualizacao?.estado === 'pronta' && (
+        <button
+          type="button"
+          className="tela-venda__atualizar"
+          tabIndex={-1}
+          onMouseDown={semFoco}
+          onClick={() => semFalhar('instalar atualização', () => ponte()?.instalarAtualizacao?.())}
+        >
+          ↻ Atualizar{atualizacao.versao ? ` (${atualizacao.versao})` : ''} — 3 segundos
+        </button>
+      )}
+
+      {dialogo?.tipo === 'calculadora' && <Calculadora onFechar={() => setDialogo(null)} />}
+      {dialogo?.tipo === 'troco' && (
+        <DialogoTroco troco={dialogo.troco} recebido={dialogo.recebido} onFechar={() => setDialogo(null)} />
+      )}
+      {alarme && <AlarmeSemCadastro codigo={alarme.codigo} />}
+      {estado.travada && <DialogoCupomTravado itens={estado.travada} onCancelarCupom={cancelarCupomTravado} />}
+    </div>
+  );
+}
