@@ -5,7 +5,12 @@ import './Bloqueios.css';
 /** Aviso que prende o teclado quando o código não entrou na venda. As teclas ficam com a tela. */
 export function AlarmeSemCadastro({ codigo }: { codigo: string }) {
   return (
-    <div className="bloqueio bloqueio--alarme" role="alertdialog" aria-modal="true" aria-label="PRODUTO SEM CADASTRO">
+    <div
+      className="bloqueio bloqueio--alarme"
+      role="alertdialog"
+      aria-modal="true"
+      aria-label="PRODUTO SEM CADASTRO"
+    >
       <div className="bloqueio__caixa">
         <h2 className="bloqueio__titulo">PRODUTO SEM CADASTRO</h2>
         <p className="bloqueio__destaque">Este item NÃO entrou na venda</p>
@@ -13,8 +18,8 @@ export function AlarmeSemCadastro({ codigo }: { codigo: string }) {
           <span>Código</span> <strong data-testid="alarme-codigo">{codigo}</strong>
         </p>
         <p className="bloqueio__texto">
-          Separe o produto e chame o responsável, ou passe pelo Diversos com o valor. Não entregue ao cliente sem
-          cobrar.
+          Separe o produto e chame o responsável, ou passe pelo Diversos com o valor. Não entregue ao cliente
+          sem cobrar.
         </p>
         <div className="bloqueio__botao bloqueio__botao--falso">Enter — Entendi</div>
       </div>
@@ -37,8 +42,8 @@ export function DialogoCupomTravado({
       <div className="bloqueio__caixa">
         <h2 className="bloqueio__titulo">Cancele este cupom</h2>
         <p className="bloqueio__texto">
-          Todos os itens foram excluídos do carrinho. Não dá para lançar venda nova neste cupom: ele precisa ser
-          cancelado. O cancelamento fica registrado com os itens excluídos.
+          Todos os itens foram excluídos do carrinho. Não dá para lançar venda nova neste cupom: ele precisa
+          ser cancelado. O cancelamento fica registrado com os itens excluídos.
         </p>
         <ul className="bloqueio__lista">
           {itens.map((r, i) => (

@@ -40,7 +40,11 @@ export function Calculadora({ onFechar }: PropsCalculadora) {
 
   const resultado = resultadoDaConta(expressao);
   return (
-    <PainelLateral titulo="Calculadora" subtitulo="Conta rápida — não altera a venda (Esc fecha)" onFechar={onFechar}>
+    <PainelLateral
+      titulo="Calculadora"
+      subtitulo="Conta rápida — não altera a venda (Esc fecha)"
+      onFechar={onFechar}
+    >
       <div className="calculadora">
         <div className="calculadora__visor">
           <div className="calculadora__expressao" data-testid="calc-expressao">

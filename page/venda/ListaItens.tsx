@@ -36,7 +36,7 @@ export const ListaItens = memo(function ListaItens({
     } else if (pos === 0) {
       caixa.scrollTop = 0;
     } else if (pos > 0) {
-      caixa.querySelector<HTMLElement>(`[data-seq="${selecionado}"]`)?.scrollIntoView({ block: 'nearest' });
+      caixa.querySelector<HTMLElement>(`[data-seq="${selecionado}"]`)?.scrollIntoView?.({ block: 'nearest' });
     }
   }, [itens, selecionado]);
 
@@ -60,7 +60,11 @@ export const ListaItens = memo(function ListaItens({
         {itens.map((item, i) => {
           const classe =
             'item-venda' +
-            (item.seq === selecionado ? ' item-venda--selecionado' : item.seq === ultimo ? ' item-venda--ultimo' : '');
+            (item.seq === selecionado
+              ? ' item-venda--selecionado'
+              : item.seq === ultimo
+                ? ' item-venda--ultimo'
+                : '');
           return (
             <div
               key={item.seq}

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { VERSAO_APP, type Sessao } from '../acesso/tipos.ts';
 import { ImagemVarelo } from '../acesso/ImagemVarelo.tsx';
 import { numeroDoCaixa } from '../caixa/numero.ts';
@@ -70,9 +78,7 @@ export interface PropsTelaVenda {
 }
 
 /** O diálogo aberto na tela (um por vez). */
-export type DialogoDaVenda =
-  | { tipo: 'calculadora' }
-  | { tipo: 'troco'; troco: number; recebido: number };
+export type DialogoDaVenda = { tipo: 'calculadora' } | { tipo: 'troco'; troco: number; recebido: number };
 
 interface Alarme {
   codigo: string;
@@ -289,7 +295,12 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     (seq: number) => {
       const item = venda.obter().itens.find((i) => i.seq === seq);
       if (!item) return;
-      pedirAutorizacao('Cancelamento de item', (quem) => removerItem(seq, quem), undefined, detalheDoItem(item));
+      pedirAutorizacao(
+        'Cancelamento de item',
+        (quem) => removerItem(seq, quem),
+        undefined,
+        detalheDoItem(item),
+      );
     },
     [venda, pedirAutorizacao, removerItem],
   );
@@ -369,7 +380,8 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           engolir();
           const t = performance.now();
           if (e.key !== 'Enter') ultimaOutraTecla.current = t;
-          else if (s.alarme && enterFechaAlarme(t, s.alarme.subiuEm, ultimaOutraTecla.current)) setAlarme(null);
+          else if (s.alarme && enterFechaAlarme(t, s.alarme.subiuEm, ultimaOutraTecla.current))
+            setAlarme(null);
           return;
         }
         case 'engolir':
@@ -492,7 +504,9 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       window.removeEventListener('online', lerFila);
     });
 
-    paradas.push(pendencias.iniciarVigiaMaquininhas(chaveMaqMp(empresaId), chaveMaqStone(empresaId, lerNumeroCaixa())));
+    paradas.push(
+      pendencias.iniciarVigiaMaquininhas(chaveMaqMp(empresaId), chaveMaqStone(empresaId, lerNumeroCaixa())),
+    );
     semFalhar('conexão automática da balança', iniciarAutoConexao);
 
     // impressora de cupom ainda não escolhida: a que o shell reconhece como de cupom
@@ -511,7 +525,9 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       console.warn('[venda] ouvinte da impressora', e);
     }
 
-    paradas.push(pendencias.iniciarSuporteRemoto(empresaId, (t) => avisos.mostrarErro(`Suporte remoto: ${t}`)));
+    paradas.push(
+      pendencias.iniciarSuporteRemoto(empresaId, (t) => avisos.mostrarErro(`Suporte remoto: ${t}`)),
+    );
     paradas.push(pendencias.aplicarCanalDoAparelho(empresaId));
     semFalhar('relógio', sincronizarRelogio);
 
@@ -674,7 +690,8 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       <footer className="tela-venda__rodape">
         <div className="tela-venda__info">
           <span>
-            Qtde Total <strong data-testid="quantidade-total">{formatarQuantidade(quantidadeTotal(itens))}</strong>
+            Qtde Total{' '}
+            <strong data-testid="quantidade-total">{formatarQuantidade(quantidadeTotal(itens))}</strong>
           </span>
           <button
             type="button"
@@ -719,7 +736,8 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
             <>
               <span className="tela-venda__sep">|</span>
               <span className="tela-venda__alerta" title={fila.primeiroErro}>
-                ⚠ {fila.pendentes} {fila.pendentes === 1 ? 'venda não enviada' : 'vendas não enviadas'} ao servidor
+                ⚠ {fila.pendentes} {fila.pendentes === 1 ? 'venda não enviada' : 'vendas não enviadas'} ao
+                servidor
               </span>
             </>
           )}
@@ -734,7 +752,10 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           aria-label="Receber"
         >
           <span className="tela-venda__carrinho" aria-hidden="true">
-            🛒<span className="tela-venda__contagem" data-testid="numero-itens">{itens.length}</span>
+            🛒
+            <span className="tela-venda__contagem" data-testid="numero-itens">
+              {itens.length}
+            </span>
           </span>
           <span className="tela-venda__subtotal" data-testid="subtotal">
             {formatarMoeda(subtotal)}
@@ -769,7 +790,9 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
         <DialogoTroco troco={dialogo.troco} recebido={dialogo.recebido} onFechar={() => setDialogo(null)} />
       )}
       {alarme && <AlarmeSemCadastro codigo={alarme.codigo} />}
-      {estado.travada && <DialogoCupomTravado itens={estado.travada} onCancelarCupom={cancelarCupomTravado} />}
+      {estado.travada && (
+        <DialogoCupomTravado itens={estado.travada} onCancelarCupom={cancelarCupomTravado} />
+      )}
     </div>
   );
 }

@@ -7,7 +7,10 @@ let contexto: ContextoAudio | null = null;
 
 function abrirAudio(): ContextoAudio | null {
   if (contexto) return contexto;
-  const w = window as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
+  const w = window as unknown as {
+    AudioContext?: typeof AudioContext;
+    webkitAudioContext?: typeof AudioContext;
+  };
   const Classe = w.AudioContext ?? w.webkitAudioContext;
   if (!Classe) return null;
   contexto = new Classe();

@@ -5,7 +5,10 @@ const OPERADORES = '+-*/';
 
 /** "×" e "÷" viram "*" e "/"; o resto que não é dígito, operador ou ponto some. */
 export function limparExpressao(texto: string): string {
-  return texto.replace(/×/g, '*').replace(/÷/g, '/').replace(/[^0-9+\-*/.]/g, '');
+  return texto
+    .replace(/×/g, '*')
+    .replace(/÷/g, '/')
+    .replace(/[^0-9+\-*/.]/g, '');
 }
 
 /** A expressão como a tela mostra: "0" quando vazia, " × " e " ÷ " no lugar de "*" e "/". */

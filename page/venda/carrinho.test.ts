@@ -10,9 +10,21 @@ import {
 } from './carrinho.ts';
 import type { ItemVenda } from './tipos.ts';
 
-const item = (seq: number, preco: number, quantidade: number, extra: Partial<ItemVenda['produto']> = {}): ItemVenda => ({
+const item = (
+  seq: number,
+  preco: number,
+  quantidade: number,
+  extra: Partial<ItemVenda['produto']> = {},
+): ItemVenda => ({
   seq,
-  produto: { codigo: String(seq), descricao: `Item ${seq}`, preco, unidade: 'UN', vendidoPorPeso: false, ...extra },
+  produto: {
+    codigo: String(seq),
+    descricao: `Item ${seq}`,
+    preco,
+    unidade: 'UN',
+    vendidoPorPeso: false,
+    ...extra,
+  },
   quantidade,
 });
 
@@ -40,7 +52,11 @@ describe('dinheiro do carrinho no centavo', () => {
       unidade: 'KG',
       valor: 4.33,
     });
-    expect(detalheDaVenda([pesado])).toEqual({ tipo: 'venda', produto: 'Venda inteira (1 item)', valor: 4.33 });
+    expect(detalheDaVenda([pesado])).toEqual({
+      tipo: 'venda',
+      produto: 'Venda inteira (1 item)',
+      valor: 4.33,
+    });
     expect(detalheDaVenda([pesado, item(2, 0.67, 0.5)])).toEqual({
       tipo: 'venda',
       produto: 'Venda inteira (2 itens)',

@@ -14,7 +14,11 @@ export interface BuscasDoCliente {
  * O documento vira o devedor da carteira quando é de um funcionário; senão o cliente da venda,
  * com os dados do cadastro quando a loja o tem.
  */
-export function clienteDoDocumento(tipo: TipoDocumento, numero: string, buscas: BuscasDoCliente): ClienteVenda {
+export function clienteDoDocumento(
+  tipo: TipoDocumento,
+  numero: string,
+  buscas: BuscasDoCliente,
+): ClienteVenda {
   const f = buscas.funcionarioPorDocumento(numero);
   if (f) {
     return {
@@ -58,7 +62,8 @@ export function textoDoCliente(
     let parteNome = nome;
     if (nome !== '') {
       const fantasia = fantasiaDe(cliente.numero) ?? '';
-      if (fantasia !== '' && fantasia.toLowerCase() !== nome.toLowerCase()) parteNome = `${fantasia} (${nome})`;
+      if (fantasia !== '' && fantasia.toLowerCase() !== nome.toLowerCase())
+        parteNome = `${fantasia} (${nome})`;
     }
     texto = parteNome !== '' ? `${parteNome} — ${doc}` : doc;
   }

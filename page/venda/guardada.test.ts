@@ -5,7 +5,14 @@ import type { VendaAtual } from './tipos.ts';
 const venda = (n: number): VendaAtual => ({
   itens: Array.from({ length: n }, (_, i) => ({
     seq: i + 1,
-    produto: { id: `p${i}`, codigo: String(i), descricao: `P${i}`, preco: 2, unidade: 'UN', vendidoPorPeso: false },
+    produto: {
+      id: `p${i}`,
+      codigo: String(i),
+      descricao: `P${i}`,
+      preco: 2,
+      unidade: 'UN',
+      vendidoPorPeso: false,
+    },
     quantidade: 1,
     precoCatalogo: 2,
   })),
@@ -20,7 +27,10 @@ describe('venda guardada por operadora', () => {
   it('cada operadora tem a sua; sem operadora vai para "anon"', () => {
     gravarVendaAtual('op-ana', venda(3));
     gravarVendaAtual(null, venda(1));
-    expect(Object.keys(localStorage).sort()).toEqual(['varelo.venda_atual.anon', 'varelo.venda_atual.op-ana']);
+    expect(Object.keys(localStorage).sort()).toEqual([
+      'varelo.venda_atual.anon',
+      'varelo.venda_atual.op-ana',
+    ]);
     expect(lerVendaAtual('op-ana')).toEqual(venda(3));
     expect(lerVendaAtual('op-bruno')).toBeNull();
     expect(lerVendaAtual('')?.itens).toHaveLength(1);
@@ -42,7 +52,11 @@ describe('venda guardada por operadora', () => {
     localStorage.setItem(
       'varelo.venda_atual.x',
       JSON.stringify({
-        itens: [bom, { seq: 2, produto: { descricao: 'sem preço' }, quantidade: 1 }, { seq: 3, quantidade: 0, produto: bom.produto }],
+        itens: [
+          bom,
+          { seq: 2, produto: { descricao: 'sem preço' }, quantidade: 1 },
+          { seq: 3, quantidade: 0, produto: bom.produto },
+        ],
         cliente: { tipo: 'RG', numero: '1' },
       }),
     );

@@ -42,7 +42,8 @@ export function lerVendaAtual(operador: string | null | undefined): VendaAtual |
         produto: {
           ...i.produto,
           codigo: typeof i.produto.codigo === 'string' ? i.produto.codigo : '',
-          unidade: typeof i.produto.unidade === 'string' && i.produto.unidade !== '' ? i.produto.unidade : 'UN',
+          unidade:
+            typeof i.produto.unidade === 'string' && i.produto.unidade !== '' ? i.produto.unidade : 'UN',
           vendidoPorPeso: i.produto.vendidoPorPeso === true,
         },
       }))
@@ -60,5 +61,6 @@ export function lerVendaAtual(operador: string | null | undefined): VendaAtual |
 export function gravarVendaAtual(operador: string | null | undefined, venda: VendaAtual | null): void {
   const chave = chaveVendaAtual(operador);
   if (!venda || venda.itens.length === 0) removerChave(chave);
-  else gravarJson(chave, { itens: venda.itens, cliente: venda.cliente, fiscal: venda.fiscal, seq: venda.seq });
+  else
+    gravarJson(chave, { itens: venda.itens, cliente: venda.cliente, fiscal: venda.fiscal, seq: venda.seq });
 }

@@ -24,7 +24,8 @@ export const MSG_BUSCA_PRODUTOS_INDISPONIVEL = 'A busca de produtos ainda não e
 export const MSG_BUSCA_CLIENTES_INDISPONIVEL = 'A busca de clientes ainda não está disponível nesta versão.';
 export const MSG_FICHA_CLIENTE_INDISPONIVEL = 'A ficha do cliente ainda não está disponível nesta versão.';
 export const MSG_AVULSO_INDISPONIVEL = 'O item avulso (Diversos) ainda não está disponível nesta versão.';
-export const MSG_PRECO_INDISPONIVEL = 'Produto sem preço: o preço na hora ainda não está disponível nesta versão.';
+export const MSG_PRECO_INDISPONIVEL =
+  'Produto sem preço: o preço na hora ainda não está disponível nesta versão.';
 export const MSG_PESAGEM_INDISPONIVEL =
   'Produto de peso: a pesagem na balança ainda não está disponível nesta versão. Use a etiqueta de peso.';
 export const MSG_PAGAMENTO_INDISPONIVEL = 'O pagamento ainda não está disponível nesta versão.';

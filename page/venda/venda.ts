@@ -5,7 +5,14 @@
 
 import { arredondarCentavos } from '../fundacao/formatar.ts';
 import { arredondarQuantidade, valorDaLinha } from './carrinho.ts';
-import type { ClienteVenda, ItemVenda, ProdutoVenda, RemocaoRegistrada, VendaAbortada, VendaAtual } from './tipos.ts';
+import type {
+  ClienteVenda,
+  ItemVenda,
+  ProdutoVenda,
+  RemocaoRegistrada,
+  VendaAbortada,
+  VendaAtual,
+} from './tipos.ts';
 
 /** Item que ficou mais que isto no carrinho antes de sair é suspeito. */
 export const SEGUNDOS_SUSPEITO = 30;
@@ -106,7 +113,9 @@ export class Venda {
     this.estado = novo;
     if (novo.itens !== antes.itens || novo.cliente !== antes.cliente || novo.fiscal !== antes.fiscal) {
       this.ambiente.gravar(
-        novo.itens.length ? { itens: [...novo.itens], cliente: novo.cliente, fiscal: novo.fiscal, seq: novo.contador } : null,
+        novo.itens.length
+          ? { itens: [...novo.itens], cliente: novo.cliente, fiscal: novo.fiscal, seq: novo.contador }
+          : null,
       );
     }
     for (const f of [...this.ouvintes]) f();
@@ -121,7 +130,11 @@ export class Venda {
     const p = this.pendente;
     if (!p) return;
     this.pendente = null;
-    this.ambiente.registrarVendaAbortada({ ...this.ambiente.dadosDoRelato(), itens: p.itens, total: p.total });
+    this.ambiente.registrarVendaAbortada({
+      ...this.ambiente.dadosDoRelato(),
+      itens: p.itens,
+      total: p.total,
+    });
     this.mudar({ travada: p.itens });
   }
 
@@ -207,7 +220,8 @@ export class Venda {
   }
 
   selecionar(seq: number): void {
-    if (this.estado.itens.some((i) => i.seq === seq) && this.estado.selecionado !== seq) this.mudar({ selecionado: seq });
+    if (this.estado.itens.some((i) => i.seq === seq) && this.estado.selecionado !== seq)
+      this.mudar({ selecionado: seq });
   }
 
   /** Seta para baixo (+1) ou para cima (−1), parando nas pontas; sem seleção conta do primeiro. */

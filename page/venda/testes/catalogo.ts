@@ -3,7 +3,12 @@
 import { gravarTexto } from '../../fundacao/armazenamento.ts';
 import { chavePluDigitos } from '../../fundacao/chaves.ts';
 import { instalarListas, novaGeracaoMemoria } from '../../catalogo/memoria.ts';
-import type { ClienteCatalogo, FuncionarioCarteira, OperadorAtual, ProdutoVenda } from '../../catalogo/tipos.ts';
+import type {
+  ClienteCatalogo,
+  FuncionarioCarteira,
+  OperadorAtual,
+  ProdutoVenda,
+} from '../../catalogo/tipos.ts';
 
 export const LOJA = 'loja-teste';
 
@@ -39,12 +44,47 @@ export const GTIN_LEITE = completarGtin('789100000002');
 
 export const PRODUTOS: ProdutoVenda[] = [
   { id: 'p0', codigo: '0', descricao: 'DIVERSOS', preco: 0, unidade: 'UN', vendidoPorPeso: false },
-  { id: 'p1', codigo: GTIN_ARROZ, descricao: 'Arroz Branco Tipo 1 5kg', preco: 27.9, unidade: 'UN', vendidoPorPeso: false },
-  { id: 'p2', codigo: GTIN_LEITE, descricao: 'Leite Integral 1L', preco: 4.99, unidade: 'UN', vendidoPorPeso: false },
+  {
+    id: 'p1',
+    codigo: GTIN_ARROZ,
+    descricao: 'Arroz Branco Tipo 1 5kg',
+    preco: 27.9,
+    unidade: 'UN',
+    vendidoPorPeso: false,
+  },
+  {
+    id: 'p2',
+    codigo: GTIN_LEITE,
+    descricao: 'Leite Integral 1L',
+    preco: 4.99,
+    unidade: 'UN',
+    vendidoPorPeso: false,
+  },
   { id: 'p3', codigo: '101', descricao: 'Banana Prata', preco: 6.99, unidade: 'KG', vendidoPorPeso: true },
-  { id: 'p4', codigo: '405', descricao: 'Salame Italiano Fatiado', preco: 89.9, unidade: 'UN', vendidoPorPeso: false },
-  { id: 'p5', codigo: '901', descricao: 'Sacola Retornável', preco: 3.99, unidade: 'UN', vendidoPorPeso: false },
-  { id: 'p6', codigo: '900', descricao: 'Embalagem para Presente', preco: 0, unidade: 'UN', vendidoPorPeso: false },
+  {
+    id: 'p4',
+    codigo: '405',
+    descricao: 'Salame Italiano Fatiado',
+    preco: 89.9,
+    unidade: 'UN',
+    vendidoPorPeso: false,
+  },
+  {
+    id: 'p5',
+    codigo: '901',
+    descricao: 'Sacola Retornável',
+    preco: 3.99,
+    unidade: 'UN',
+    vendidoPorPeso: false,
+  },
+  {
+    id: 'p6',
+    codigo: '900',
+    descricao: 'Embalagem para Presente',
+    preco: 0,
+    unidade: 'UN',
+    vendidoPorPeso: false,
+  },
 ];
 
 export const CPF_CLIENTE = completarCpf('123456789');
