@@ -24,6 +24,7 @@ import { TelaEscolherLoja } from './TelaEscolherLoja.tsx';
 import { TelaLogin } from './TelaLogin.tsx';
 import { TelaProntoProvisoria } from './TelaProntoProvisoria.tsx';
 import type { Sessao } from './tipos.ts';
+import { TelaVenda } from '../venda/TelaVenda.tsx';
 import './FluxoRaiz.css';
 
 /** O que a tela de venda e a do salão recebem do fluxo raiz. */
@@ -42,15 +43,7 @@ function TelaVendaProvisoria({ sessao, onSair }: PropsTelaPronto) {
     <PortaoOperador sessao={sessao} onSair={onSair}>
       {(operador, nome) => (
         <PortaoCaixa sessao={sessao} operador={{ id: operador.id, nome }} onSair={onSair}>
-          {() => (
-            <TelaProntoProvisoria
-              sessao={sessao}
-              modo="balcao"
-              operadorNome={nome}
-              numeroCaixa={numeroDoCaixa()}
-              onSair={onSair}
-            />
-          )}
+          {(caixa, controle) => <TelaVenda sessao={sessao} caixa={caixa} onSair={onSair} controle={controle} />}
         </PortaoCaixa>
       )}
     </PortaoOperador>
