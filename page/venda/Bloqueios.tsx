@@ -48,7 +48,8 @@ export function DialogoCupomTravado({
         <ul className="bloqueio__lista">
           {itens.map((r, i) => (
             <li key={i}>
-              {r.quantidade}x {r.produto} · R$ {r.valor.toFixed(2).replace('.', ',')}
+              {String(r.quantidade).replace('.', ',')}x {r.produto} · R${' '}
+              {r.valor.toFixed(2).replace('.', ',')}
             </li>
           ))}
         </ul>
