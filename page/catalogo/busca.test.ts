@@ -377,11 +377,8 @@ describe('índice igual à regra item a item', () => {
     });
   }
 
-  it('busca e código dão o mesmo resultado que percorrer a lista', () => {
-    const lista = gerar(1500);
-    // repete alguns códigos longos com e sem zero
-    lista.push(prod('7891000000011', 'Repetido A'), prod('07891000000011', 'Repetido B'));
-    const catalogo = new CatalogoProdutos(lista);
+  /** Termos fixos, mais pedaços de palavras sorteados. */
+  function termosDeBusca(): string[] {
     const termos = [
       '',
       'a',
@@ -415,12 +412,10 @@ describe('índice igual à regra item a item', () => {
       'sabao',
     ];
     for (let i = 0; i < 40; i++) termos.push(escolha(palavras).slice(0, 1 + Math.floor(aleatorio() * 6)));
-    for (const t of termos) {
-      expect(
-        catalogo.buscar(t).map((p) => p.id),
-        `busca ${JSON.stringify(t)}`,
-      ).toEqual(buscarReferencia(lista, t).map((p) => p.id));
-    }
+    return termos;
+  }
+
+  function textosDeCodigo(lista: ProdutoVenda[]): string[] {
     const textos = [
       'ab1',
       'AB1',
@@ -436,11 +431,29 @@ describe('índice igual à regra item a item', () => {
       '',
     ];
     for (const p of lista.slice(0, 200)) textos.push(p.codigo);
-    for (const t of textos) {
-      expect(catalogo.acharPorCodigo(t)?.id, `código ${JSON.stringify(t)}`).toBe(
+    return textos;
+  }
+
+  /** O catálogo dá, para a lista dada, o mesmo que percorrer a lista item a item. */
+  function conferirComReferencia(catalogo: CatalogoProdutos, lista: ProdutoVenda[], rotulo = ''): void {
+    for (const t of termosDeBusca()) {
+      expect(
+        catalogo.buscar(t).map((p) => p.id),
+        `${rotulo} busca ${JSON.stringify(t)}`,
+      ).toEqual(buscarReferencia(lista, t).map((p) => p.id));
+    }
+    for (const t of textosDeCodigo(lista)) {
+      expect(catalogo.acharPorCodigo(t)?.id, `${rotulo} código ${JSON.stringify(t)}`).toBe(
         acharReferencia(lista, t)?.id,
       );
     }
+  }
+
+  it('busca e código dão o mesmo resultado que percorrer a lista', () => {
+    const lista = gerar(1500);
+    // repete alguns códigos longos com e sem zero
+    lista.push(prod('7891000000011', 'Repetido A'), prod('07891000000011', 'Repetido B'));
+    conferirComReferencia(new CatalogoProdutos(lista), lista);
   });
 
   it('produtos acrescentados depois da carga entram na ordem certa', () => {
@@ -466,6 +479,112 @@ describe('índice igual à regra item a item', () => {
     expect(catalogo.acharPorCodigo('xyz')?.id).toBe(lista[5].id);
     expect(catalogo.todos()[5].descricao).toBe('Completamente diferente');
     expect(produtoPorId('nao-existe')).toBeUndefined();
+  });
+
+  it('trocas, saídas e entradas uma a uma dão o mesmo que remontar a lista', () => {
+    // ids em ordem crescente, como a lista vem do banco local; sobra espaço entre eles
+    const idDoBanco = (k: number): string => `q${String(k).padStart(6, '0')}`;
+    const modelo: ProdutoVenda[] = gerar(900).map((p, i) => ({ ...p, id: idDoBanco(i * 10) }));
+    const catalogo = new CatalogoProdutos(modelo.slice());
+    // prepara o dicionário da busca tolerante e as minúsculas: daqui em diante eles também
+    // precisam acompanhar as mudanças
+    catalogo.buscar('choclate');
+    catalogo.acharPorCodigo('arroz');
+
+    const lugarNoBanco = (id: string): number => {
+      // o começo da lista em ordem de id (o que veio do banco); os acrescentados no caixa ficam depois
+      let fim = modelo.length > 0 && modelo[0].id != null ? 1 : 0;
+      while (fim > 0 && fim < modelo.length && (modelo[fim - 1].id as string) < (modelo[fim].id ?? '')) fim++;
+      const i = modelo.slice(0, fim).findIndex((p) => (p.id as string) > id);
+      return i === -1 ? fim : i;
+    };
+    const sortear = (): ProdutoVenda => modelo[Math.floor(aleatorio() * modelo.length)];
+    const conferir = (rotulo: string): void => {
+      expect(
+        catalogo.todos().map((p) => p.id),
+        rotulo,
+      ).toEqual(modelo.map((p) => p.id));
+      expect(catalogo.total).toBe(modelo.length);
+      conferirComReferencia(catalogo, modelo, rotulo);
+      // e o mesmo que um catálogo montado do zero sobre a mesma lista (etiqueta e id inclusive)
+      const novo = new CatalogoProdutos(modelo.slice());
+      for (const p of modelo.slice(0, 60)) {
+        const etiqueta = '2' + p.codigo.padStart(5, '0').slice(-5) + '001230';
+        expect(catalogo.lerEtiqueta(etiqueta, null)?.produto.id, `${rotulo} etiqueta`).toBe(
+          novo.lerEtiqueta(etiqueta, null)?.produto.id,
+        );
+        expect(catalogo.porIdentificador(p.id)).toBe(p);
+      }
+    };
+
+    let extras = 0;
+    for (let passo = 1; passo <= 240; passo++) {
+      const r = aleatorio();
+      if (r < 0.3) {
+        // código e descrição novos no mesmo produto
+        const velho = sortear();
+        const novo = { ...gerar(1)[0], id: velho.id };
+        catalogo.gravarDoBanco(novo);
+        modelo[modelo.indexOf(velho)] = novo;
+      } else if (r < 0.4) {
+        const velho = sortear();
+        const novo = { ...velho, preco: velho.preco + 1 };
+        catalogo.gravarDoBanco(novo);
+        modelo[modelo.indexOf(velho)] = novo;
+      } else if (r < 0.6) {
+        const velho = sortear();
+        expect(catalogo.remover(velho.id as string)).toBe(true);
+        modelo.splice(modelo.indexOf(velho), 1);
+      } else if (r < 0.85) {
+        // produto novo no banco: entra no meio, pela ordem do id
+        const id = idDoBanco(Math.floor(aleatorio() * 9000));
+        const novo = { ...gerar(1)[0], id };
+        const existente = modelo.findIndex((p) => p.id === id);
+        catalogo.gravarDoBanco(novo);
+        if (existente >= 0) modelo[existente] = novo;
+        else modelo.splice(lugarNoBanco(id), 0, novo);
+      } else {
+        // produto do portal (só em memória): vai para o fim
+        const novo = { ...gerar(1)[0], id: `z${++extras}` };
+        catalogo.guardar(novo);
+        modelo.push(novo);
+      }
+      if (passo % 40 === 0) conferir(`passo ${passo}`);
+    }
+    expect(catalogo.remover('nao-existe')).toBe(false);
+
+    // a recarga do banco traz a lista sem os do portal e com algumas mudanças: aplica só elas
+    const doBanco = modelo.filter((p) => !p.id?.startsWith('z'));
+    doBanco.splice(3, 1);
+    doBanco[10] = { ...doBanco[10], descricao: 'Descrição trocada na retaguarda' };
+    doBanco.splice(lugarNoBanco('q000001'), 0, { ...gerar(1)[0], id: 'q000001' });
+    expect(catalogo.trocarLista(doBanco)).toBe('incremental');
+    modelo.splice(0, modelo.length, ...doBanco);
+    conferir('recarga');
+
+    // ordem diferente ou mudanças demais: remonta, com o mesmo resultado
+    const invertida = [...doBanco].reverse();
+    expect(catalogo.trocarLista(invertida)).toBe('remontado');
+    modelo.splice(0, modelo.length, ...invertida);
+    conferir('invertida');
+  });
+
+  it('muitas entradas fora de ordem remontam o catálogo sem mudar o resultado', () => {
+    const lista = gerar(200).map((p, i) => ({ ...p, id: `r${String(i * 100).padStart(6, '0')}` }));
+    const catalogo = new CatalogoProdutos(lista.slice());
+    const modelo = lista.slice();
+    for (let i = 0; i < 2100; i++) {
+      // sempre no começo da lista: cada vaga nova fica fora da ordem das vagas
+      const p = { ...gerar(1)[0], id: `r${String(i).padStart(6, '0')}`.replace(/^r0/, 'q') };
+      catalogo.gravarDoBanco(p);
+      modelo.splice(
+        modelo.findIndex((x) => (x.id as string) > (p.id as string)),
+        0,
+        p,
+      );
+    }
+    expect(catalogo.todos().map((p) => p.id)).toEqual(modelo.map((p) => p.id));
+    conferirComReferencia(catalogo, modelo);
   });
 });
 

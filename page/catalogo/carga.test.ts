@@ -11,6 +11,7 @@ import {
   limparCatalogoMemoria,
   lojaAtualCatalogo,
   operadorAtual,
+  produtosEmMemoria,
   totalProdutosMemoria,
 } from './memoria.ts';
 import { aplicarMudanca } from './tempoReal.ts';
@@ -233,5 +234,53 @@ describe('aplicarMudanca', () => {
     expect((await BancoLocal.clientes.get('c1'))?.documento).toBe('12345678909');
     expect(await aplicarMudanca('produtos', 'DELETE', null, { id: 'p1' }, 'A')).toBe(true);
     expect(await BancoLocal.produtos.get('p1')).toBeUndefined();
+  });
+
+  it('a memória da loja carregada muda já, no lugar em que a recarga do banco põe o produto', async () => {
+    await BancoLocal.produtos.bulkPut([
+      produto('p10', 'A', '10', 'Arroz'),
+      produto('p30', 'A', '30', 'Feijão'),
+      produto('p50', 'A', '50', 'Café'),
+    ]);
+    await carregarCatalogoMemoria('A', 'u1');
+    const ids = () => produtosEmMemoria().map((p) => p.id);
+
+    // entra no meio (ordem dos ids), troca de código e sai — sem recarregar a memória
+    await aplicarMudanca(
+      'produtos',
+      'INSERT',
+      { id: 'p20', empresa_id: 'A', codigo: '20', nome: 'Açúcar' },
+      null,
+      'A',
+    );
+    await aplicarMudanca(
+      'produtos',
+      'UPDATE',
+      { id: 'p50', empresa_id: 'A', codigo: '55', nome: 'Café forte' },
+      null,
+      'A',
+    );
+    await aplicarMudanca('produtos', 'DELETE', null, { id: 'p30' }, 'A');
+    expect(ids()).toEqual(['p10', 'p20', 'p50']);
+    expect(acharProdutoPorCodigo('20')?.descricao).toBe('Açúcar');
+    expect(acharProdutoPorCodigo('55')?.descricao).toBe('Café forte');
+    expect(acharProdutoPorCodigo('50')).toBeUndefined();
+    expect(buscarProdutos('feijao')).toEqual([]);
+    const antes = produtosEmMemoria();
+
+    // a recarga do banco local chega à mesma lista
+    await carregarCatalogoMemoria('A', 'u1');
+    expect(produtosEmMemoria()).toEqual(antes);
+
+    // evento de outra loja que não a carregada só vai para o banco local
+    await aplicarMudanca(
+      'produtos',
+      'INSERT',
+      { id: 'p60', empresa_id: 'B', codigo: '60', nome: 'Outra' },
+      null,
+      'B',
+    );
+    expect(ids()).toEqual(['p10', 'p20', 'p50']);
+    expect(await BancoLocal.produtos.get('p60')).toBeDefined();
   });
 });

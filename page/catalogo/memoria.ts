@@ -63,11 +63,11 @@ export interface ListasLidas {
  */
 export function instalarListas(g: number, loja: string, listas: ListasLidas): boolean {
   if (g !== geracao) return false;
+  // a lista nova entra no mesmo catálogo: com poucas mudanças só elas são aplicadas ao índice
+  if (listas.produtos) estado.produtos.trocarLista(listas.produtos);
   estado = {
     loja,
-    produtos: listas.produtos
-      ? (estado.produtos.reaproveitarPara(listas.produtos) ?? new CatalogoProdutos(listas.produtos))
-      : estado.produtos,
+    produtos: estado.produtos,
     clientes: criarListaClientes(listas.clientes),
     funcionarios: criarListaFuncionarios(listas.funcionarios),
     operador: listas.operador,
@@ -117,8 +117,20 @@ export function produtoPorId(id: string | null | undefined): ProdutoVenda | unde
 
 /** Substitui o produto de mesmo id em memória, ou o acrescenta no fim da lista. */
 export function guardarProdutoMemoria(produto: ProdutoVenda): void {
-  const novo = estado.produtos.guardar(produto);
-  if (novo !== estado.produtos) estado = { ...estado, produtos: novo };
+  estado.produtos.guardar(produto);
+}
+
+/**
+ * Produto gravado no banco local por um evento da assinatura: entra na memória já, no lugar
+ * em que a próxima carga o poria. Só vale para a loja cujas listas estão carregadas.
+ */
+export function gravarProdutoDoBancoNaMemoria(empresaId: string, produto: ProdutoVenda): void {
+  if (estado.loja !== '' && estado.loja === empresaId) estado.produtos.gravarDoBanco(produto);
+}
+
+/** Produto apagado do banco local por um evento da assinatura: sai da memória já. */
+export function tirarProdutoDaMemoria(empresaId: string, id: string): void {
+  if (estado.loja !== '' && estado.loja === empresaId) estado.produtos.remover(id);
 }
 
 /** Até 100 produtos para o diálogo de busca (nunca o item "DIVERSOS"). */

@@ -1,15 +1,23 @@
 // Lista de produtos em memória com o que é preciso para achar um código, ler uma etiqueta
 // de peso e buscar por nome a cada tecla sem percorrer 100 mil descrições a cada vez.
-// Tudo é preparado na carga; os resultados são os da regra simples, item a item.
+// Os resultados são os da regra simples, item a item, sobre a lista na ordem dela.
+//
+// Cada produto mora numa vaga fixa (o número não muda enquanto ele está em memória); a ordem
+// da lista é guardada à parte (`lista`, com um rótulo crescente por vaga). Assim, um produto
+// que muda, entra ou sai pela assinatura de mudanças mexe só no bloco de texto dele, em algumas
+// buscas binárias e em deslocamentos de arrays tipados, em vez de refazer o índice inteiro
+// (meio segundo com 100 mil produtos). Vagas de produtos que saíram ficam vazias até a próxima
+// remontagem.
 
-import { IndiceTextos } from './indice.ts';
+import { crescerFloat64, crescerInt32, crescerUint8, TextosEmBlocos, VAGAS_POR_BLOCO } from './blocos.ts';
 import {
-  casaAproximado,
-  casaTodasPalavras,
+  distanciaEdicaoLimitada,
   ehSoDigitos,
   normalizarBusca,
   palavrasDoTermo,
   semZerosAEsquerda,
+  toleranciaDeErros,
+  tokensDoTexto,
 } from './texto.ts';
 import type { EtiquetaDePeso, ProdutoVenda, DigitosPlu } from './tipos.ts';
 
@@ -20,31 +28,16 @@ export const PESO_MAXIMO_ETIQUETA_KG = 100;
 export const PRECO_MAXIMO_ETIQUETA_UNIDADE = 5000;
 
 const SEM_POSTO = 99;
-// Produtos acrescentados depois da carga (consulta GTIN, preço dado no caixa) ficam numa
-// lista pequena percorrida item a item; passando disto, o índice é refeito com eles.
-const MAXIMO_EXTRAS = 256;
+// Vagas novas fora da ordem das vagas (produto que entrou no meio da lista) são olhadas uma a
+// uma no último passo da busca por código; passando disto, o catálogo é remontado.
+const MAXIMO_VAGAS_FORA_DE_ORDEM = 2048;
+/** Vagas vazias toleradas antes de remontar (além de uma por produto vivo). */
+const MAXIMO_VAGAS_VAZIAS = 4096;
 
 export const coladorDescricao = new Intl.Collator('pt-BR');
 
-/**
- * Posto de um produto para um termo já normalizado (regra item a item); SEM_POSTO quando
- * não entra. Usado pelos extras e como referência do índice.
- */
-export function postoDoProduto(codigoNorm: string, descNorm: string, termo: string): number {
-  if (codigoNorm === termo) return 0;
-  if (
-    ehSoDigitos(termo) &&
-    ehSoDigitos(codigoNorm) &&
-    semZerosAEsquerda(codigoNorm) === semZerosAEsquerda(termo)
-  )
-    return 1;
-  if (codigoNorm.startsWith(termo)) return 2;
-  if (descNorm.startsWith(termo)) return 3;
-  if (codigoNorm.includes(termo)) return 4;
-  if (descNorm.includes(termo)) return 5;
-  if (casaTodasPalavras(termo, descNorm, codigoNorm)) return 6;
-  return SEM_POSTO;
-}
+/** Como a troca de lista foi feita. */
+export type ModoTroca = 'incremental' | 'remontado';
 
 /** Leitura de uma etiqueta para um produto; nada quando o produto não serve. */
 function etiquetaParaProduto(p: ProdutoVenda, precoEtiqueta: number): EtiquetaDePeso | null {
@@ -58,50 +51,108 @@ function etiquetaParaProduto(p: ProdutoVenda, precoEtiqueta: number): EtiquetaDe
   return { produto: p, pesoKg: null, precoEtiqueta };
 }
 
-interface Extra {
-  produto: ProdutoVenda;
-  codigoNorm: string;
-  descNorm: string;
+function maisDeDoisDigitos(tok: string): boolean {
+  let d = 0;
+  for (let i = 0; i < tok.length; i++) {
+    const c = tok.charCodeAt(i);
+    if (c >= 48 && c <= 57 && ++d > 2) return true;
+  }
+  return false;
 }
 
-function extraDe(p: ProdutoVenda): Extra {
-  return { produto: p, codigoNorm: normalizarBusca(p.codigo), descNorm: normalizarBusca(p.descricao) };
+/**
+ * Tokens de um texto que entram no dicionário da busca tolerante, sem repetir. Token com mais
+ * de 2 dígitos nunca fica a 2 erros de uma palavra tolerante (que não tem dígito): cada dígito
+ * custa uma edição. Fora do dicionário, códigos não pesam.
+ */
+function tokensDoDicionario(texto: string): string[] {
+  const r: string[] = [];
+  for (const tok of tokensDoTexto(texto)) if (!maisDeDoisDigitos(tok) && !r.includes(tok)) r.push(tok);
+  return r;
+}
+
+/** Chave da corrente de números: código só de dígitos, sem zeros à esquerda; null quando não é número. */
+function chaveNumero(codigoNorm: string): string | null {
+  return codigoNorm !== '' && ehSoDigitos(codigoNorm) ? semZerosAEsquerda(codigoNorm) : null;
+}
+
+/** Vagas numa ordem, com inserção e retirada por deslocamento do array tipado. */
+class Ordem {
+  dados: Int32Array;
+  n: number;
+  constructor(dados: Int32Array, n = dados.length) {
+    this.dados = dados;
+    this.n = n;
+  }
+  inserir(j: number, vaga: number): void {
+    this.dados = crescerInt32(this.dados, this.n + 1);
+    this.dados.copyWithin(j + 1, j, this.n);
+    this.dados[j] = vaga;
+    this.n++;
+  }
+  retirar(j: number): void {
+    this.dados.copyWithin(j, j + 1, this.n);
+    this.n--;
+  }
+}
+
+interface Dicionario {
+  postagens: Map<string, Int32Array>;
+  tokensPorTamanho: Map<number, Set<string>>;
 }
 
 export class CatalogoProdutos {
-  /** Produtos da carga, na ordem do banco local. */
-  private base: ProdutoVenda[];
-  private extras: Extra[] = [];
-
-  private indice: IndiceTextos;
-  /** Posição (no palheiro) da tabulação entre descrição e código de cada produto. */
-  private fimDesc: Int32Array;
-  private excluido: Uint8Array;
+  /** Produto de cada vaga; null na vaga de um produto que saiu. */
+  private produtos: Array<ProdutoVenda | null> = [];
+  /** Por vaga: descrição normalizada + tabulação + código normalizado. */
+  private textos!: TextosEmBlocos;
+  /** Tamanho da descrição normalizada de cada vaga (a tabulação vem logo depois). */
+  private tamDesc!: Int32Array;
+  /** DIVERSOS ou vaga vazia: nunca entra na busca. */
+  private excluido!: Uint8Array;
+  private postoDe!: Uint8Array;
+  /** Código só de dígitos, sem zeros à esquerda → primeira vaga; `proximoNumero` encadeia as seguintes na ordem da lista. */
+  private porNumero!: Map<string, number>;
+  private proximoNumero!: Int32Array;
+  /**
+   * Vagas na ordem da lista e o rótulo de cada vaga: cresce ao longo da lista, com folga entre
+   * vizinhos para quem entra no meio (só a ordem dos rótulos importa, não o valor).
+   */
+  private lista!: Ordem;
+  private posLista!: Float64Array;
+  /** Vagas na ordem das descrições (pt-BR, empate pela ordem da lista) e o rótulo de cada uma nela. */
+  private porDescricao!: Ordem;
+  private posDescricao!: Float64Array;
+  /** Vagas pela descrição normalizada e pelo código normalizado (ordem de unidades): prefixo vira faixa. */
+  private porDescNorm!: Ordem;
+  private porCodigoNorm!: Ordem;
+  /** Descrições em minúsculas (sem tirar acento), para o último passo da busca por código. */
+  private minusculas: TextosEmBlocos | null = null;
+  /** Montado no primeiro uso: a busca tolerante é rara. */
+  private dicionarioPronto: Dicionario | null = null;
   /** Montado no primeiro uso: a venda só procura por id ao retomar um carrinho. */
   private porIdPreguicoso: Map<string, number> | null = null;
-  /** Código só de dígitos, sem zeros à esquerda → primeiro produto; `proximoNumero` encadeia os seguintes. */
-  private porNumero = new Map<string, number>();
-  private proximoNumero: Int32Array;
-  /** Posição de cada produto na ordem das descrições (pt-BR, empate pela ordem da lista). */
-  private posDescricao: Int32Array;
-  private ordemDescricao: Int32Array;
-  /** Descrições em minúsculas (sem tirar acento), para o último passo da busca por código. */
-  private minusculas: IndiceTextos | null = null;
-  private postoDe: Uint8Array;
-  /** Produtos pela descrição normalizada e pelo código normalizado (ordem de unidades): prefixo vira faixa. */
-  private ordemDescNorm: Int32Array;
-  private ordemCodigoNorm: Int32Array;
+  private idsRepetidos = false;
+  private vivos = 0;
+  /** As vagas abaixo deste número estão na ordem da lista. */
+  private vagasEmOrdem = 0;
+  /** Quantas posições do começo da lista estão em ordem crescente de id (a ordem do banco local). */
+  private ordenadoPorIdAte = 0;
 
   constructor(lista: ProdutoVenda[]) {
-    this.base = lista;
+    this.montar(lista);
+  }
+
+  private montar(lista: ProdutoVenda[]): void {
     const n = lista.length;
     const textos = new Array<string>(n);
     const descsNorm = new Array<string>(n);
     const codigosNorm = new Array<string>(n);
-    this.fimDesc = new Int32Array(n);
+    this.produtos = lista.slice();
+    this.tamDesc = new Int32Array(n);
     this.excluido = new Uint8Array(n);
     this.proximoNumero = new Int32Array(n).fill(-1);
-    let pos = 1;
+    this.porNumero = new Map();
     for (let i = 0; i < n; i++) {
       const p = lista[i];
       const codigo = p.codigo ?? '';
@@ -110,21 +161,23 @@ export class CatalogoProdutos {
       descsNorm[i] = descNorm;
       codigosNorm[i] = codigoNorm;
       textos[i] = descNorm + '\t' + codigoNorm;
-      this.fimDesc[i] = pos + descNorm.length;
-      pos += textos[i].length + 1;
       if (codigo === CODIGO_DIVERSOS) this.excluido[i] = 1;
     }
+    this.textos = new TextosEmBlocos(textos);
+    for (let i = 0; i < n; i++) this.tamDesc[i] = descsNorm[i].length;
     // encadeia de trás para a frente: o mapa fica com o primeiro e cada um aponta o seguinte
     for (let i = n - 1; i >= 0; i--) {
-      const c = codigosNorm[i];
-      if (c === '' || !ehSoDigitos(c)) continue;
-      const chave = semZerosAEsquerda(c);
+      const chave = chaveNumero(codigosNorm[i]);
+      if (chave === null) continue;
       const seguinte = this.porNumero.get(chave);
       if (seguinte !== undefined) this.proximoNumero[i] = seguinte;
       this.porNumero.set(chave, i);
     }
-    this.indice = new IndiceTextos(textos);
     this.postoDe = new Uint8Array(n).fill(SEM_POSTO);
+    const identidade = new Int32Array(n);
+    for (let i = 0; i < n; i++) identidade[i] = i;
+    this.lista = new Ordem(identidade);
+    this.posLista = Float64Array.from(identidade);
 
     // ordem estável das descrições: o desempate pelo índice mantém a ordem da lista. Ordenar
     // antes pela forma normalizada (barata) deixa a lista quase na ordem do colador, e aí a
@@ -132,97 +185,533 @@ export class CatalogoProdutos {
     const ordem = new Array<number>(n);
     for (let i = 0; i < n; i++) ordem[i] = i;
     ordem.sort((a, b) => (descsNorm[a] < descsNorm[b] ? -1 : descsNorm[a] > descsNorm[b] ? 1 : a - b));
-    this.ordemDescNorm = Int32Array.from(ordem);
-    const porCodigo = Array.from(this.ordemDescNorm.keys());
+    this.porDescNorm = new Ordem(Int32Array.from(ordem));
+    const porCodigo = Array.from(identidade);
     porCodigo.sort((a, b) =>
       codigosNorm[a] < codigosNorm[b] ? -1 : codigosNorm[a] > codigosNorm[b] ? 1 : a - b,
     );
-    this.ordemCodigoNorm = Int32Array.from(porCodigo);
+    this.porCodigoNorm = new Ordem(Int32Array.from(porCodigo));
     ordem.sort((a, b) => coladorDescricao.compare(lista[a].descricao, lista[b].descricao) || a - b);
-    this.ordemDescricao = Int32Array.from(ordem);
-    this.posDescricao = new Int32Array(n);
+    this.porDescricao = new Ordem(Int32Array.from(ordem));
+    this.posDescricao = new Float64Array(n);
     for (let k = 0; k < n; k++) this.posDescricao[ordem[k]] = k;
-  }
 
-  /**
-   * O mesmo índice com outra lista, quando ids, códigos e descrições estão iguais e na mesma
-   * ordem (a puxada periódica quase sempre só muda preço ou nada): evita refazer tudo.
-   * Null quando algo que o índice usa mudou.
-   */
-  reaproveitarPara(lista: ProdutoVenda[]): CatalogoProdutos | null {
-    const base = this.base;
-    if (lista.length !== base.length) return null;
-    for (let i = 0; i < lista.length; i++) {
-      const a = base[i];
-      const b = lista[i];
-      if (a.id !== b.id || a.codigo !== b.codigo || a.descricao !== b.descricao) return null;
-    }
-    const novo = Object.create(CatalogoProdutos.prototype) as CatalogoProdutos;
-    Object.assign(novo, this, { base: lista, extras: [] });
-    return novo;
+    this.minusculas = null;
+    this.dicionarioPronto = null;
+    this.porIdPreguicoso = null;
+    this.idsRepetidos = false;
+    this.vivos = n;
+    this.vagasEmOrdem = n;
+    this.ordenadoPorIdAte = 0;
+    this.estenderOrdenadoPorId();
   }
 
   get total(): number {
-    return this.base.length + this.extras.length;
+    return this.vivos;
   }
 
   /** A lista inteira na ordem de memória (cópia). */
   todos(): ProdutoVenda[] {
-    return [...this.base, ...this.extras.map((e) => e.produto)];
+    const r = new Array<ProdutoVenda>(this.vivos);
+    const d = this.lista.dados;
+    for (let k = 0; k < this.vivos; k++) r[k] = this.produtos[d[k]] as ProdutoVenda;
+    return r;
   }
 
-  /** Substitui o produto de mesmo id ou acrescenta; devolve o catálogo a usar daí em diante. */
+  // ---------------------------------------------------------------- mudanças
+
+  /**
+   * Substitui o produto de mesmo id, no lugar dele, ou acrescenta no fim da lista (consulta
+   * GTIN, preço dado no caixa). Devolve o próprio catálogo.
+   */
   guardar(p: ProdutoVenda): CatalogoProdutos {
+    this.arrumarSePreciso();
     if (p.id != null) {
-      const i = this.porId.get(p.id);
-      if (i !== undefined) {
-        const atual = this.base[i];
-        if (atual.codigo === p.codigo && atual.descricao === p.descricao) {
-          // código e descrição iguais: o índice continua valendo
-          this.base[i] = p;
-          return this;
-        }
-        const lista = this.todos();
-        lista[i] = p;
-        return new CatalogoProdutos(lista);
-      }
-      const k = this.extras.findIndex((e) => e.produto.id === p.id);
-      if (k >= 0) {
-        this.extras[k] = extraDe(p);
+      const s = this.porId.get(p.id);
+      if (this.idsRepetidos) return this.remontarCom(p, 'fim');
+      if (s !== undefined) {
+        this.atualizarVaga(s, p);
         return this;
       }
     }
-    this.extras.push(extraDe(p));
-    if (this.extras.length > MAXIMO_EXTRAS) return new CatalogoProdutos(this.todos());
+    this.inserirNaPosicao(this.vivos, p);
+    return this;
+  }
+
+  /**
+   * Produto que chegou ao banco local sozinho (assinatura de mudanças): substitui o de mesmo
+   * id no lugar dele, ou entra onde o banco local o põe, pela ordem dos ids.
+   */
+  gravarDoBanco(p: ProdutoVenda): void {
+    if (p.id == null) {
+      this.guardar(p);
+      return;
+    }
+    this.arrumarSePreciso();
+    const s = this.porId.get(p.id);
+    if (this.idsRepetidos) {
+      this.remontarCom(p, 'ordem');
+      return;
+    }
+    if (s !== undefined) this.atualizarVaga(s, p);
+    else this.inserirNaPosicao(this.lugarPorId(p.id), p);
+  }
+
+  /** Tira o produto de id dado; false quando ele não estava em memória. */
+  remover(id: string): boolean {
+    const s = this.porId.get(id);
+    if (s === undefined) return false;
+    if (this.idsRepetidos) {
+      this.montar(this.todos().filter((p) => p.id !== id));
+      return true;
+    }
+    this.removerVaga(s);
+    this.arrumarSePreciso();
+    return true;
+  }
+
+  /**
+   * Troca a lista inteira pela dada. Quando só alguns produtos entraram, saíram ou mudaram
+   * de código ou descrição (e os outros seguem na mesma ordem), aplica só essas mudanças;
+   * senão remonta. O resultado das buscas é o mesmo nos dois casos.
+   */
+  trocarLista(lista: ProdutoVenda[]): ModoTroca {
+    if (this.aplicarDiferencas(lista)) return 'incremental';
+    this.montar(lista);
+    return 'remontado';
+  }
+
+  private aplicarDiferencas(lista: ProdutoVenda[]): boolean {
+    if (this.vivos === 0) return false;
+    const porId = this.porId;
+    if (this.idsRepetidos) return false;
+    const limite = Math.max(256, Math.floor(this.vivos / 100));
+    if (lista.length === this.vivos && this.mesmosIdsNaMesmaOrdem(lista)) {
+      // o caso da puxada periódica: ninguém entrou nem saiu, no máximo alguns mudaram
+      const d = this.lista.dados;
+      const trocas: number[] = [];
+      for (let k = 0; k < lista.length; k++) {
+        const a = this.produtos[d[k]] as ProdutoVenda;
+        const p = lista[k];
+        if ((a.codigo ?? '') !== (p.codigo ?? '') || a.descricao !== p.descricao) {
+          trocas.push(k);
+          if (trocas.length > limite) return false;
+        } else this.produtos[d[k]] = p;
+      }
+      for (const k of trocas) this.atualizarVaga(d[k], lista[k]);
+      return true;
+    }
+    const cap = this.textos.quantidade;
+    const visto = new Uint8Array(cap);
+    // vaga de cada item da lista nova (-1 para os que entram) e quais mudaram de texto
+    const vagaDaNova = new Int32Array(lista.length);
+    const trocou = new Uint8Array(lista.length);
+    const trocas: number[] = [];
+    const novos: number[] = [];
+    let ultima = -1;
+    let vistos = 0;
+    for (let j = 0; j < lista.length; j++) {
+      const p = lista[j];
+      if (p.id == null) return false;
+      const s = porId.get(p.id);
+      if (s === undefined) {
+        vagaDaNova[j] = -1;
+        novos.push(j);
+        if (novos.length > limite) return false;
+        continue;
+      }
+      // id repetido na lista nova ou ordem trocada: remonta
+      if (visto[s] || this.posLista[s] <= ultima) return false;
+      visto[s] = 1;
+      vistos++;
+      ultima = this.posLista[s];
+      vagaDaNova[j] = s;
+      const a = this.produtos[s] as ProdutoVenda;
+      if ((a.codigo ?? '') !== (p.codigo ?? '') || a.descricao !== p.descricao) {
+        trocou[j] = 1;
+        trocas.push(j);
+        if (trocas.length > limite) return false;
+      }
+    }
+    if (trocas.length + novos.length + (this.vivos - vistos) > limite) return false;
+
+    // saem os que não vieram; os que ficaram estão na ordem da lista nova
+    if (vistos < this.vivos) {
+      const sair: number[] = [];
+      for (let k = 0; k < this.vivos; k++) {
+        const s = this.lista.dados[k];
+        if (!visto[s]) sair.push(s);
+      }
+      for (const s of sair) this.removerVaga(s);
+    }
+    for (let j = 0; j < lista.length; j++) {
+      const s = vagaDaNova[j];
+      if (s !== -1 && !trocou[j]) this.produtos[s] = lista[j];
+    }
+    for (const j of trocas) this.atualizarVaga(vagaDaNova[j], lista[j]);
+    // entrando em ordem crescente, tudo antes de j já está no lugar: a posição é j
+    for (const j of novos) this.inserirNaPosicao(j, lista[j]);
+    this.ordenadoPorIdAte = 0;
+    this.estenderOrdenadoPorId();
+    this.arrumarSePreciso();
+    return true;
+  }
+
+  private mesmosIdsNaMesmaOrdem(lista: ProdutoVenda[]): boolean {
+    const d = this.lista.dados;
+    for (let k = 0; k < lista.length; k++) {
+      const id = lista[k].id;
+      if (id == null || (this.produtos[d[k]] as ProdutoVenda).id !== id) return false;
+    }
+    return true;
+  }
+
+  /** Remonta quando as vagas vazias ou fora de ordem passaram do tolerado. */
+  private arrumarSePreciso(): void {
+    const vagas = this.textos.quantidade;
+    if (
+      vagas - this.vagasEmOrdem > MAXIMO_VAGAS_FORA_DE_ORDEM ||
+      vagas - this.vivos > MAXIMO_VAGAS_VAZIAS + this.vivos
+    )
+      this.montar(this.todos());
+  }
+
+  /** Caminho simples para listas com ids repetidos (nunca vindas do banco local). */
+  private remontarCom(p: ProdutoVenda, onde: 'fim' | 'ordem'): CatalogoProdutos {
+    const lista = this.todos();
+    const i = lista.findIndex((x) => x.id === p.id);
+    if (i >= 0) lista[i] = p;
+    else if (onde === 'fim') lista.push(p);
+    else lista.splice(this.lugarPorId(p.id as string), 0, p);
+    this.montar(lista);
     return this;
   }
 
   private get porId(): Map<string, number> {
     if (!this.porIdPreguicoso) {
       const m = new Map<string, number>();
-      this.base.forEach((p, i) => {
-        if (p.id != null && !m.has(p.id)) m.set(p.id, i);
-      });
+      let repetidos = false;
+      const d = this.lista.dados;
+      for (let k = 0; k < this.vivos; k++) {
+        const id = (this.produtos[d[k]] as ProdutoVenda).id;
+        if (id == null) continue;
+        if (m.has(id)) repetidos = true;
+        else m.set(id, d[k]);
+      }
       this.porIdPreguicoso = m;
+      this.idsRepetidos = repetidos;
     }
     return this.porIdPreguicoso;
   }
 
+  private idNaPosicao(k: number): string | undefined {
+    return (this.produtos[this.lista.dados[k]] as ProdutoVenda).id;
+  }
+
+  private estenderOrdenadoPorId(): void {
+    let k = this.ordenadoPorIdAte;
+    if (k === 0) {
+      if (this.vivos === 0 || this.idNaPosicao(0) == null) return;
+      k = 1;
+    }
+    while (k < this.vivos) {
+      const a = this.idNaPosicao(k - 1) as string;
+      const b = this.idNaPosicao(k);
+      if (b == null || !(a < b)) break;
+      k++;
+    }
+    this.ordenadoPorIdAte = k;
+  }
+
+  /** Posição em que o banco local põe o id: a primeira, no começo ordenado, de id maior. */
+  private lugarPorId(id: string): number {
+    let lo = 0;
+    let hi = this.ordenadoPorIdAte;
+    while (lo < hi) {
+      const meio = (lo + hi) >>> 1;
+      if ((this.idNaPosicao(meio) as string) < id) lo = meio + 1;
+      else hi = meio;
+    }
+    return lo;
+  }
+
+  private crescerVagas(minimo: number): void {
+    if (this.tamDesc.length >= minimo) return;
+    this.tamDesc = crescerInt32(this.tamDesc, minimo);
+    this.excluido = crescerUint8(this.excluido, minimo);
+    this.postoDe = crescerUint8(this.postoDe, minimo, SEM_POSTO);
+    this.proximoNumero = crescerInt32(this.proximoNumero, minimo);
+    this.posLista = crescerFloat64(this.posLista, minimo);
+    this.posDescricao = crescerFloat64(this.posDescricao, minimo);
+  }
+
+  private escreverTextos(s: number, p: ProdutoVenda, nova: boolean): void {
+    const codigo = p.codigo ?? '';
+    const d = normalizarBusca(p.descricao);
+    const texto = d + '\t' + normalizarBusca(codigo);
+    if (nova) this.textos.acrescentar(texto);
+    else this.textos.trocar(s, texto);
+    this.tamDesc[s] = d.length;
+    this.excluido[s] = codigo === CODIGO_DIVERSOS ? 1 : 0;
+    this.produtos[s] = p;
+    if (this.minusculas) {
+      const m = (p.descricao ?? '').toLowerCase();
+      if (nova) this.minusculas.acrescentar(m);
+      else this.minusculas.trocar(s, m);
+    }
+  }
+
+  private inserirNaPosicao(pos: number, p: ProdutoVenda): void {
+    const s = this.textos.quantidade;
+    this.crescerVagas(s + 1);
+    this.escreverTextos(s, p, true);
+    this.proximoNumero[s] = -1;
+    this.postoDe[s] = SEM_POSTO;
+    if (this.vagasEmOrdem === s && pos === this.vivos) this.vagasEmOrdem = s + 1;
+    this.lista.inserir(pos, s);
+    this.rotular(this.lista, this.posLista, pos);
+    this.vivos++;
+    this.indexar(s);
+    if (this.porIdPreguicoso && p.id != null) {
+      if (this.porIdPreguicoso.has(p.id)) this.idsRepetidos = true;
+      else this.porIdPreguicoso.set(p.id, s);
+    }
+    this.ajustarOrdenadoPorIdNaEntrada(pos, p.id);
+  }
+
+  /** O começo ordenado por id depois de um produto entrar na posição `pos`. */
+  private ajustarOrdenadoPorIdNaEntrada(pos: number, id: string | undefined): void {
+    const ate = this.ordenadoPorIdAte;
+    if (pos > ate) return; // entrou depois do ponto em que a ordem já parava
+    if (id == null || (pos > 0 && !((this.idNaPosicao(pos - 1) as string) < id))) {
+      this.ordenadoPorIdAte = pos;
+      return;
+    }
+    // entrou no fim do trecho ordenado, ou no meio dele antes de um id maior
+    if (pos === ate || id < (this.idNaPosicao(pos + 1) as string)) this.ordenadoPorIdAte = ate + 1;
+    else this.ordenadoPorIdAte = pos + 1;
+    this.estenderOrdenadoPorId();
+  }
+
+  private removerVaga(s: number): void {
+    const p = this.produtos[s] as ProdutoVenda;
+    this.desindexar(s);
+    const pos = this.posicaoPorRotulo(this.lista, this.posLista, s);
+    this.lista.retirar(pos);
+    this.vivos--;
+    if (this.porIdPreguicoso && p.id != null && this.porIdPreguicoso.get(p.id) === s)
+      this.porIdPreguicoso.delete(p.id);
+    this.textos.trocar(s, '');
+    this.tamDesc[s] = 0;
+    this.minusculas?.trocar(s, '');
+    this.produtos[s] = null;
+    this.excluido[s] = 1;
+    if (pos < this.ordenadoPorIdAte) this.ordenadoPorIdAte--;
+    if (pos <= this.ordenadoPorIdAte) this.estenderOrdenadoPorId();
+  }
+
+  private atualizarVaga(s: number, p: ProdutoVenda): void {
+    const a = this.produtos[s] as ProdutoVenda;
+    if ((a.codigo ?? '') === (p.codigo ?? '') && a.descricao === p.descricao) {
+      // código e descrição iguais: o índice continua valendo
+      this.produtos[s] = p;
+      return;
+    }
+    this.desindexar(s);
+    this.escreverTextos(s, p, false);
+    this.indexar(s);
+  }
+
+  /**
+   * Rótulo da vaga que acabou de entrar na posição j da ordem: entre os dos vizinhos. Sem folga
+   * entre eles (raro: dezenas de entradas no mesmo ponto), a ordem inteira é rotulada de novo.
+   */
+  private rotular(ordem: Ordem, rotulo: Float64Array, j: number): void {
+    const d = ordem.dados;
+    const temAntes = j > 0;
+    const temDepois = j + 1 < ordem.n;
+    const antes = temAntes ? rotulo[d[j - 1]] : 0;
+    const depois = temDepois ? rotulo[d[j + 1]] : 0;
+    const r =
+      temAntes && temDepois
+        ? antes + (depois - antes) / 2
+        : temAntes
+          ? antes + 1
+          : temDepois
+            ? depois - 1
+            : 0;
+    if ((temAntes && !(r > antes)) || (temDepois && !(r < depois))) {
+      for (let k = 0; k < ordem.n; k++) rotulo[d[k]] = k;
+      return;
+    }
+    rotulo[d[j]] = r;
+  }
+
+  /** Posição da vaga x na ordem, pelo rótulo dela. */
+  private posicaoPorRotulo(ordem: Ordem, rotulo: Float64Array, x: number): number {
+    const alvo = rotulo[x];
+    let lo = 0;
+    let hi = ordem.n;
+    while (lo < hi) {
+      const meio = (lo + hi) >>> 1;
+      if (rotulo[ordem.dados[meio]] < alvo) lo = meio + 1;
+      else hi = meio;
+    }
+    return lo;
+  }
+
+  /** Primeira posição da ordem que não vem antes da vaga x (pelo texto e, no empate, pela lista). */
+  private lugarNaOrdem(ordem: Ordem, texto: (v: number) => string, x: number): number {
+    const alvo = texto(x);
+    const px = this.posLista[x];
+    let lo = 0;
+    let hi = ordem.n;
+    while (lo < hi) {
+      const meio = (lo + hi) >>> 1;
+      const v = ordem.dados[meio];
+      const t = texto(v);
+      if (t < alvo || (t === alvo && this.posLista[v] < px)) lo = meio + 1;
+      else hi = meio;
+    }
+    return lo;
+  }
+
+  private lugarNaOrdemDescricao(x: number): number {
+    const alvo = (this.produtos[x] as ProdutoVenda).descricao;
+    const px = this.posLista[x];
+    let lo = 0;
+    let hi = this.porDescricao.n;
+    while (lo < hi) {
+      const meio = (lo + hi) >>> 1;
+      const v = this.porDescricao.dados[meio];
+      const c = coladorDescricao.compare((this.produtos[v] as ProdutoVenda).descricao, alvo);
+      if (c < 0 || (c === 0 && this.posLista[v] < px)) lo = meio + 1;
+      else hi = meio;
+    }
+    return lo;
+  }
+
+  private retirarDaOrdem(ordem: Ordem, texto: (v: number) => string, x: number): void {
+    let j = this.lugarNaOrdem(ordem, texto, x);
+    if (ordem.dados[j] !== x) j = ordem.dados.subarray(0, ordem.n).indexOf(x);
+    ordem.retirar(j);
+  }
+
+  /** Põe a vaga x (já com textos e posição na lista) nas ordens, na corrente do número e no dicionário. */
+  private indexar(x: number): void {
+    const codigo = (v: number) => this.codigoNorm(v);
+    const desc = (v: number) => this.descNorm(v);
+    this.porCodigoNorm.inserir(this.lugarNaOrdem(this.porCodigoNorm, codigo, x), x);
+    this.porDescNorm.inserir(this.lugarNaOrdem(this.porDescNorm, desc, x), x);
+    const j = this.lugarNaOrdemDescricao(x);
+    this.porDescricao.inserir(j, x);
+    this.rotular(this.porDescricao, this.posDescricao, j);
+
+    const chave = chaveNumero(this.codigoNorm(x));
+    if (chave !== null) {
+      const cabeca = this.porNumero.get(chave);
+      const px = this.posLista[x];
+      if (cabeca === undefined || this.posLista[cabeca] > px) {
+        this.proximoNumero[x] = cabeca ?? -1;
+        this.porNumero.set(chave, x);
+      } else {
+        let antes = cabeca;
+        while (this.proximoNumero[antes] !== -1 && this.posLista[this.proximoNumero[antes]] < px)
+          antes = this.proximoNumero[antes];
+        this.proximoNumero[x] = this.proximoNumero[antes];
+        this.proximoNumero[antes] = x;
+      }
+    }
+
+    const dic = this.dicionarioPronto;
+    if (dic) {
+      for (const tok of tokensDoDicionario(this.textos.texto(x))) {
+        const velha = dic.postagens.get(tok);
+        if (velha) {
+          const nova = new Int32Array(velha.length + 1);
+          nova.set(velha);
+          nova[velha.length] = x;
+          dic.postagens.set(tok, nova);
+        } else {
+          dic.postagens.set(tok, Int32Array.of(x));
+          let doTamanho = dic.tokensPorTamanho.get(tok.length);
+          if (!doTamanho) {
+            doTamanho = new Set();
+            dic.tokensPorTamanho.set(tok.length, doTamanho);
+          }
+          doTamanho.add(tok);
+        }
+      }
+    }
+  }
+
+  /** O contrário de `indexar`, com os textos que a vaga ainda tem. */
+  private desindexar(x: number): void {
+    this.retirarDaOrdem(this.porCodigoNorm, (v) => this.codigoNorm(v), x);
+    this.retirarDaOrdem(this.porDescNorm, (v) => this.descNorm(v), x);
+    this.porDescricao.retirar(this.posicaoPorRotulo(this.porDescricao, this.posDescricao, x));
+
+    const chave = chaveNumero(this.codigoNorm(x));
+    if (chave !== null) {
+      const cabeca = this.porNumero.get(chave);
+      if (cabeca === x) {
+        if (this.proximoNumero[x] === -1) this.porNumero.delete(chave);
+        else this.porNumero.set(chave, this.proximoNumero[x]);
+      } else if (cabeca !== undefined) {
+        let antes = cabeca;
+        while (this.proximoNumero[antes] !== -1 && this.proximoNumero[antes] !== x)
+          antes = this.proximoNumero[antes];
+        if (this.proximoNumero[antes] === x) this.proximoNumero[antes] = this.proximoNumero[x];
+      }
+      this.proximoNumero[x] = -1;
+    }
+
+    const dic = this.dicionarioPronto;
+    if (dic) {
+      for (const tok of tokensDoDicionario(this.textos.texto(x))) {
+        const velha = dic.postagens.get(tok);
+        if (!velha) continue;
+        const i = velha.indexOf(x);
+        if (i === -1) continue;
+        if (velha.length > 1) {
+          const nova = new Int32Array(velha.length - 1);
+          nova.set(velha.subarray(0, i));
+          nova.set(velha.subarray(i + 1), i);
+          dic.postagens.set(tok, nova);
+        } else {
+          dic.postagens.delete(tok);
+          dic.tokensPorTamanho.get(tok.length)?.delete(tok);
+        }
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------- consultas
+
   porIdentificador(id: string | null | undefined): ProdutoVenda | undefined {
     if (id == null) return undefined;
-    const i = this.porId.get(id);
-    if (i !== undefined) return this.base[i];
-    return this.extras.find((e) => e.produto.id === id)?.produto;
+    const s = this.porId.get(id);
+    return s === undefined ? undefined : (this.produtos[s] as ProdutoVenda);
+  }
+
+  /** Posição, no bloco, da tabulação entre descrição e código da vaga. */
+  private fimDesc(s: number): number {
+    return this.textos.inicio[s] + this.tamDesc[s];
+  }
+
+  private descNorm(s: number): string {
+    return this.textos.bloco((s / VAGAS_POR_BLOCO) | 0).slice(this.textos.inicio[s], this.fimDesc(s));
+  }
+
+  private codigoNorm(s: number): string {
+    return this.textos.bloco((s / VAGAS_POR_BLOCO) | 0).slice(this.fimDesc(s) + 1, this.textos.fim[s]);
   }
 
   /** Produtos de código só de dígitos igual ao número dado, na ordem da lista. */
   private *mesmoNumero(digitos: string): Generator<ProdutoVenda> {
     const chave = semZerosAEsquerda(digitos);
-    for (let i = this.porNumero.get(chave) ?? -1; i !== -1; i = this.proximoNumero[i]) yield this.base[i];
-    for (const e of this.extras) {
-      if (e.codigoNorm !== '' && ehSoDigitos(e.codigoNorm) && semZerosAEsquerda(e.codigoNorm) === chave)
-        yield e.produto;
-    }
+    for (let s = this.porNumero.get(chave) ?? -1; s !== -1; s = this.proximoNumero[s])
+      yield this.produtos[s] as ProdutoVenda;
   }
 
   acharPorCodigo(texto: string): ProdutoVenda | undefined {
@@ -230,32 +719,39 @@ export class CatalogoProdutos {
     if (t === '') return undefined;
     // 1. código igual: todo código que bate em minúsculas tem a mesma forma normalizada, então
     // os candidatos estão numa faixa da ordem dos códigos, já na ordem da lista
-    const [de, ate] = this.faixaIgual(this.ordemCodigoNorm, (k) => this.codigoNorm(k), normalizarBusca(t));
+    const [de, ate] = this.faixaIgual(this.porCodigoNorm, (k) => this.codigoNorm(k), normalizarBusca(t));
     for (let j = de; j < ate; j++) {
-      const k = this.ordemCodigoNorm[j];
-      if ((this.base[k].codigo ?? '').toLowerCase() === t) return this.base[k];
+      const p = this.produtos[this.porCodigoNorm.dados[j]] as ProdutoVenda;
+      if ((p.codigo ?? '').toLowerCase() === t) return p;
     }
-    for (const e of this.extras) if ((e.produto.codigo ?? '').toLowerCase() === t) return e.produto;
-    const digitos = ehSoDigitos(t);
     // 2. mesmo GTIN com ou sem zeros à esquerda (só códigos longos)
-    if (digitos) {
+    if (ehSoDigitos(t)) {
       if (semZerosAEsquerda(t).length >= 11) {
         for (const p of this.mesmoNumero(t)) if (ehSoDigitos(p.codigo)) return p;
       }
       // dígitos nunca procuram na descrição
       return undefined;
     }
-    // 3. descrição que contém o texto
-    if (!t.includes('\n')) {
-      if (!this.minusculas)
-        this.minusculas = new IndiceTextos(this.base.map((p) => (p.descricao ?? '').toLowerCase()));
-      const pos = this.minusculas.palheiro.indexOf(t, 1);
-      if (pos !== -1) return this.base[this.minusculas.entradaDe(pos, 0)];
-    } else {
-      const p = this.base.find((x) => (x.descricao ?? '').toLowerCase().includes(t));
-      if (p) return p;
+    // 3. a primeira descrição, na ordem da lista, que contém o texto
+    if (t.includes('\n')) {
+      const d = this.lista.dados;
+      for (let k = 0; k < this.vivos; k++) {
+        const p = this.produtos[d[k]] as ProdutoVenda;
+        if ((p.descricao ?? '').toLowerCase().includes(t)) return p;
+      }
+      return undefined;
     }
-    return this.extras.find((e) => (e.produto.descricao ?? '').toLowerCase().includes(t))?.produto;
+    if (!this.minusculas) {
+      const m = this.produtos.map((p) => (p ? (p.descricao ?? '').toLowerCase() : ''));
+      this.minusculas = new TextosEmBlocos(m);
+    }
+    let melhor = this.minusculas.primeiraContendo(t, this.vagasEmOrdem);
+    for (let s = this.vagasEmOrdem; s < this.textos.quantidade; s++) {
+      const p = this.produtos[s];
+      if (!p || (melhor !== -1 && this.posLista[s] > this.posLista[melhor])) continue;
+      if ((p.descricao ?? '').toLowerCase().includes(t)) melhor = s;
+    }
+    return melhor === -1 ? undefined : (this.produtos[melhor] as ProdutoVenda);
   }
 
   /** Etiqueta com um tamanho de PLU; nada quando nenhum produto serve. */
@@ -287,38 +783,26 @@ export class CatalogoProdutos {
     const q = normalizarBusca(termo);
     if (q === '') return this.primeiros();
     const postos = this.postosDoIndice(q);
-    const extras = this.extrasComPosto(q);
-    if (postos.length > 0 || extras.length > 0) return this.juntar(postos, extras);
+    if (postos.length > 0) return postos.map((s) => this.produtos[s] as ProdutoVenda);
     return this.aproximados(q);
   }
 
   private primeiros(): ProdutoVenda[] {
     const r: ProdutoVenda[] = [];
-    for (let i = 0; i < this.base.length && r.length < LIMITE_BUSCA_PRODUTOS; i++)
-      if (!this.excluido[i]) r.push(this.base[i]);
-    for (const e of this.extras) {
-      if (r.length >= LIMITE_BUSCA_PRODUTOS) break;
-      if (e.produto.codigo !== CODIGO_DIVERSOS) r.push(e.produto);
-    }
+    const d = this.lista.dados;
+    for (let k = 0; k < this.vivos && r.length < LIMITE_BUSCA_PRODUTOS; k++)
+      if (!this.excluido[d[k]]) r.push(this.produtos[d[k]] as ProdutoVenda);
     return r;
   }
 
-  private descNorm(i: number): string {
-    return this.indice.palheiro.slice(this.indice.inicios[i], this.fimDesc[i]);
-  }
-
-  private codigoNorm(i: number): string {
-    return this.indice.palheiro.slice(this.fimDesc[i] + 1, this.indice.inicios[i + 1] - 1);
-  }
-
   /** Faixa [de, ate) da ordem cujos textos começam com `q`. */
-  private faixaDoPrefixo(ordem: Int32Array, texto: (i: number) => string, q: string): [number, number] {
+  private faixaDoPrefixo(ordem: Ordem, texto: (i: number) => string, q: string): [number, number] {
     const limite = (alvo: string): number => {
       let lo = 0;
-      let hi = ordem.length;
+      let hi = ordem.n;
       while (lo < hi) {
         const meio = (lo + hi) >>> 1;
-        if (texto(ordem[meio]) < alvo) lo = meio + 1;
+        if (texto(ordem.dados[meio]) < alvo) lo = meio + 1;
         else hi = meio;
       }
       return lo;
@@ -327,63 +811,63 @@ export class CatalogoProdutos {
   }
 
   /** Faixa [de, ate) da ordem cujos textos são iguais a `q`. */
-  private faixaIgual(ordem: Int32Array, texto: (i: number) => string, q: string): [number, number] {
+  private faixaIgual(ordem: Ordem, texto: (i: number) => string, q: string): [number, number] {
     const [de, ate] = this.faixaDoPrefixo(ordem, texto, q);
     let fim = de;
-    while (fim < ate && texto(ordem[fim]) === q) fim++;
+    while (fim < ate && texto(ordem.dados[fim]) === q) fim++;
     return [de, fim];
   }
 
-  /**
-   * Até 100 produtos da carga com posto, já na ordem (posto, descrição, lista), como pares
-   * [índice, posto].
-   */
-  private postosDoIndice(q: string): Array<[number, number]> {
-    const n = this.base.length;
-    if (n === 0) return [];
-    const { palheiro: P, inicios } = this.indice;
+  /** Até 100 vagas com posto, já na ordem (posto, descrição, lista). */
+  private postosDoIndice(q: string): number[] {
+    if (this.vivos === 0) return [];
+    const T = this.textos;
     const postoDe = this.postoDe;
     const excluido = this.excluido;
     const tocados: number[] = [];
-    const marcar = (i: number, r: number): void => {
-      if (excluido[i]) return;
-      const atual = postoDe[i];
+    const marcar = (s: number, r: number): void => {
+      if (excluido[s]) return;
+      const atual = postoDe[s];
       if (atual === SEM_POSTO) {
-        tocados.push(i);
-        postoDe[i] = r;
-      } else if (r < atual) postoDe[i] = r;
+        tocados.push(s);
+        postoDe[s] = r;
+      } else if (r < atual) postoDe[s] = r;
     };
 
     const L = q.length;
     // mesmo número com zeros à esquerda
     if (ehSoDigitos(q)) {
-      for (let k = this.porNumero.get(semZerosAEsquerda(q)) ?? -1; k !== -1; k = this.proximoNumero[k])
-        marcar(k, 1);
+      for (let s = this.porNumero.get(semZerosAEsquerda(q)) ?? -1; s !== -1; s = this.proximoNumero[s])
+        marcar(s, 1);
     }
     // prefixos (postos 0, 2 e 3) saem de faixas das ordens; com 100 ou mais, os postos de
-    // "contém" já não entram no resultado e o palheiro nem é percorrido
-    const [cDe, cAte] = this.faixaDoPrefixo(this.ordemCodigoNorm, (k) => this.codigoNorm(k), q);
+    // "contém" já não entram no resultado e os textos nem são percorridos
+    const [cDe, cAte] = this.faixaDoPrefixo(this.porCodigoNorm, (k) => this.codigoNorm(k), q);
     for (let j = cDe; j < cAte; j++) {
-      const k = this.ordemCodigoNorm[j];
-      marcar(k, inicios[k + 1] - 1 - (this.fimDesc[k] + 1) === L ? 0 : 2);
+      const s = this.porCodigoNorm.dados[j];
+      marcar(s, T.fim[s] - (this.fimDesc(s) + 1) === L ? 0 : 2);
     }
-    const [dDe, dAte] = this.faixaDoPrefixo(this.ordemDescNorm, (k) => this.descNorm(k), q);
-    for (let j = dDe; j < dAte; j++) marcar(this.ordemDescNorm[j], 3);
+    const [dDe, dAte] = this.faixaDoPrefixo(this.porDescNorm, (k) => this.descNorm(k), q);
+    for (let j = dDe; j < dAte; j++) marcar(this.porDescNorm.dados[j], 3);
     if (tocados.length >= LIMITE_BUSCA_PRODUTOS) return this.fecharPostos(tocados);
 
-    // contém no código e na descrição: uma passada no palheiro
-    let pos = P.indexOf(q, 1);
-    let i = 0;
-    while (pos !== -1) {
-      i = this.indice.entradaDe(pos, i);
-      const fd = this.fimDesc[i];
-      if (pos < fd) {
-        marcar(i, pos === inicios[i] ? 3 : 5);
-        pos = P.indexOf(q, fd + 1);
-      } else {
-        if (pos === fd + 1) marcar(i, pos + L === inicios[i + 1] - 1 ? 0 : 2);
-        else marcar(i, 4);
-        pos = i + 1 < n ? P.indexOf(q, inicios[i + 1]) : -1;
+    // contém no código e na descrição: uma passada em cada bloco
+    for (let b = 0; b < T.totalBlocos; b++) {
+      const P = T.bloco(b);
+      const fimB = T.fimDoBloco(b);
+      let pos = P.indexOf(q, 1);
+      let s = T.primeiraDoBloco(b);
+      while (pos !== -1) {
+        s = T.vagaDe(b, pos, s);
+        const fd = T.inicio[s] + this.tamDesc[s];
+        if (pos < fd) {
+          marcar(s, pos === T.inicio[s] ? 3 : 5);
+          pos = P.indexOf(q, fd + 1);
+        } else {
+          if (pos === fd + 1) marcar(s, pos + L === T.fim[s] ? 0 : 2);
+          else marcar(s, 4);
+          pos = s + 1 < fimB ? P.indexOf(q, T.inicio[s + 1]) : -1;
+        }
       }
     }
     // todas as palavras, em qualquer ordem, na descrição ou no código
@@ -391,27 +875,27 @@ export class CatalogoProdutos {
     if (palavras.length > 1 && tocados.length < LIMITE_BUSCA_PRODUTOS) {
       let guia = palavras[0];
       for (const p of palavras) if (p.length > guia.length) guia = p;
-      for (const k of this.indice.contendo(guia)) {
-        if (postoDe[k] !== SEM_POSTO || excluido[k]) continue;
-        const texto = this.indice.texto(k);
-        if (palavras.every((p) => texto.includes(p))) marcar(k, 6);
+      for (const s of T.contendo(guia)) {
+        if (postoDe[s] !== SEM_POSTO || excluido[s]) continue;
+        const texto = T.texto(s);
+        if (palavras.every((p) => texto.includes(p))) marcar(s, 6);
       }
     }
 
     return this.fecharPostos(tocados);
   }
 
-  private fecharPostos(tocados: number[]): Array<[number, number]> {
+  private fecharPostos(tocados: number[]): number[] {
     const resultado = this.ordenarPorPosto(tocados);
-    for (const k of tocados) this.postoDe[k] = SEM_POSTO;
+    for (const s of tocados) this.postoDe[s] = SEM_POSTO;
     return resultado;
   }
 
-  /** Os 100 primeiros por (posto, posição da descrição), sem ordenar tudo quando há muitos. */
-  private ordenarPorPosto(tocados: number[]): Array<[number, number]> {
+  /** As 100 primeiras por (posto, posição da descrição), sem ordenar tudo quando há muitas. */
+  private ordenarPorPosto(tocados: number[]): number[] {
     const baldes: number[][] = [[], [], [], [], [], [], []];
-    for (const k of tocados) baldes[this.postoDe[k]].push(k);
-    const r: Array<[number, number]> = [];
+    for (const s of tocados) baldes[this.postoDe[s]].push(s);
+    const r: number[] = [];
     const posDesc = this.posDescricao;
     for (let posto = 0; posto < baldes.length && r.length < LIMITE_BUSCA_PRODUTOS; posto++) {
       const balde = baldes[posto];
@@ -420,63 +904,111 @@ export class CatalogoProdutos {
       let escolhidos: number[];
       if (balde.length > 4096) {
         // muitos empatados no posto: percorre a ordem das descrições marcando os do balde
-        const marca = new Uint8Array(this.base.length);
-        for (const k of balde) marca[posDesc[k]] = 1;
+        const marca = new Uint8Array(this.textos.quantidade);
+        for (const s of balde) marca[s] = 1;
         escolhidos = [];
-        const ordem = this.ordemDescricao;
-        for (let j = 0; j < ordem.length && escolhidos.length < falta; j++)
+        const ordem = this.porDescricao.dados;
+        for (let j = 0; j < this.porDescricao.n && escolhidos.length < falta; j++)
           if (marca[j]) escolhidos.push(ordem[j]);
       } else {
         balde.sort((a, b) => posDesc[a] - posDesc[b]);
         escolhidos = balde.length > falta ? balde.slice(0, falta) : balde;
       }
-      for (const k of escolhidos) r.push([k, posto]);
+      for (const s of escolhidos) r.push(s);
     }
     return r;
   }
 
-  private extrasComPosto(q: string): Array<[number, number]> {
-    const r: Array<[number, number]> = [];
-    this.extras.forEach((e, k) => {
-      if (e.produto.codigo === CODIGO_DIVERSOS) return;
-      const posto = postoDoProduto(e.codigoNorm, e.descNorm, q);
-      if (posto !== SEM_POSTO) r.push([k, posto]);
-    });
-    return r;
+  // ---------------------------------------------------------------- busca tolerante
+
+  /**
+   * Dicionário de tokens da busca tolerante, montado só na primeira vez que ela roda
+   * (é rara: só quando a busca direta não achou nada) e mantido nas mudanças daí em diante.
+   */
+  private dicionario(): Dicionario {
+    if (this.dicionarioPronto) return this.dicionarioPronto;
+    const acumulado = new Map<string, number[]>();
+    for (let s = 0; s < this.textos.quantidade; s++) {
+      if (!this.produtos[s]) continue;
+      for (const tok of tokensDoDicionario(this.textos.texto(s))) {
+        let lista = acumulado.get(tok);
+        if (!lista) {
+          lista = [];
+          acumulado.set(tok, lista);
+        }
+        lista.push(s);
+      }
+    }
+    const postagens = new Map<string, Int32Array>();
+    const tokensPorTamanho = new Map<number, Set<string>>();
+    for (const [tok, lista] of acumulado) {
+      postagens.set(tok, Int32Array.from(lista));
+      let doTamanho = tokensPorTamanho.get(tok.length);
+      if (!doTamanho) {
+        doTamanho = new Set();
+        tokensPorTamanho.set(tok.length, doTamanho);
+      }
+      doTamanho.add(tok);
+    }
+    this.dicionarioPronto = { postagens, tokensPorTamanho };
+    return this.dicionarioPronto;
   }
 
-  /** Junta os da carga (já ordenados) com os extras, na mesma ordem de (posto, descrição, lista). */
-  private juntar(postos: Array<[number, number]>, extras: Array<[number, number]>): ProdutoVenda[] {
-    if (extras.length === 0) return postos.map(([k]) => this.base[k]);
-    const n = this.base.length;
-    const todos = [
-      ...postos.map(([k, posto]) => ({ p: this.base[k], posto, lugar: k })),
-      ...extras.map(([k, posto]) => ({ p: this.extras[k].produto, posto, lugar: n + k })),
-    ];
-    todos.sort(
-      (a, b) =>
-        a.posto - b.posto || coladorDescricao.compare(a.p.descricao, b.p.descricao) || a.lugar - b.lugar,
-    );
-    return todos.slice(0, LIMITE_BUSCA_PRODUTOS).map((x) => x.p);
+  /** Tokens do dicionário a no máximo `t` erros da palavra. */
+  private tokensProximos(palavra: string, t: number): string[] {
+    const achados: string[] = [];
+    const dic = this.dicionario();
+    for (let tam = palavra.length - t; tam <= palavra.length + t; tam++) {
+      const doTamanho = dic.tokensPorTamanho.get(tam);
+      if (!doTamanho) continue;
+      for (const tok of doTamanho) if (distanciaEdicaoLimitada(palavra, tok, t) <= t) achados.push(tok);
+    }
+    return achados;
+  }
+
+  /**
+   * Vagas em que cada palavra aparece no texto ou, com a tolerância dela, fica perto de algum
+   * token do texto: o casamento aproximado aplicado a todas as vagas de uma vez.
+   */
+  private aproximadas(palavras: ReadonlyArray<string>): number[] {
+    const n = this.textos.quantidade;
+    if (palavras.length === 0 || this.vivos === 0) return [];
+    // contagem[s] = quantas palavras (na ordem) a vaga s já satisfez
+    const contagem = new Uint8Array(n);
+    const vista = new Int32Array(n); // última palavra (1..k) que marcou a vaga
+    let vivas: number[] | null = null;
+    for (let k = 0; k < palavras.length; k++) {
+      const palavra = palavras[k];
+      const marcar = (s: number): void => {
+        if (vista[s] === k + 1) return;
+        vista[s] = k + 1;
+        if (contagem[s] === k) contagem[s] = k + 1;
+      };
+      for (const s of this.textos.contendo(palavra)) marcar(s);
+      const t = toleranciaDeErros(palavra);
+      if (t > 0) {
+        for (const tok of this.tokensProximos(palavra, t)) {
+          const lista = this.dicionario().postagens.get(tok);
+          if (lista) for (let j = 0; j < lista.length; j++) marcar(lista[j]);
+        }
+      }
+      if (vivas === null) {
+        vivas = [];
+        for (let s = 0; s < n; s++) if (contagem[s] === 1) vivas.push(s);
+      } else {
+        const seguem: number[] = [];
+        for (const s of vivas) if (contagem[s] === k + 1) seguem.push(s);
+        vivas = seguem;
+      }
+      if (vivas.length === 0) return [];
+    }
+    return vivas ?? [];
   }
 
   /** Segunda passada, só quando nada teve posto: tolerância a erros de digitação. */
   private aproximados(q: string): ProdutoVenda[] {
-    const palavras = palavrasDoTermo(q);
-    const achados = this.indice.aproximadas(palavras).filter((k) => !this.excluido[k]);
+    const achados = this.aproximadas(palavrasDoTermo(q)).filter((s) => !this.excluido[s]);
     achados.sort((a, b) => this.posDescricao[a] - this.posDescricao[b]);
-    const daCarga = achados.slice(0, LIMITE_BUSCA_PRODUTOS).map((k) => this.base[k]);
-    const extras = this.extras.filter(
-      (e) => e.produto.codigo !== CODIGO_DIVERSOS && casaAproximado(q, e.descNorm, e.codigoNorm),
-    );
-    if (extras.length === 0) return daCarga;
-    const n = this.base.length;
-    const todos = [
-      ...daCarga.map((p, j) => ({ p, lugar: j })),
-      ...extras.map((e, j) => ({ p: e.produto, lugar: n + j })),
-    ];
-    // daCarga já está na ordem certa; `lugar` só precisa desempatar contra os extras
-    todos.sort((a, b) => coladorDescricao.compare(a.p.descricao, b.p.descricao) || a.lugar - b.lugar);
-    return todos.slice(0, LIMITE_BUSCA_PRODUTOS).map((x) => x.p);
+    return achados.slice(0, LIMITE_BUSCA_PRODUTOS).map((s) => this.produtos[s] as ProdutoVenda);
   }
 }

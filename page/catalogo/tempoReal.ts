@@ -5,7 +5,8 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { BancoLocal } from '../fundacao/banco.ts';
 import { clienteDoCatalogo, ganchoCatalogo } from './ambiente.ts';
 import { carregarCatalogoMemoria } from './carga.ts';
-import { clienteDoBackend, produtoDoBackend, type Linha } from './mapear.ts';
+import { clienteDoBackend, produtoDoBackend, produtoVendaDoRegistro, type Linha } from './mapear.ts';
+import { gravarProdutoDoBancoNaMemoria, tirarProdutoDaMemoria } from './memoria.ts';
 import { mapaDeCategorias, sincronizarCatalogo } from './sincronizar.ts';
 
 /** Espera depois do último evento de uma rajada antes de recarregar ou puxar. */
@@ -30,6 +31,7 @@ export async function aplicarMudanca(
     const id = antigo?.id;
     if (typeof id !== 'string') return false;
     await t.delete(id);
+    if (tabela === 'produtos') tirarProdutoDaMemoria(empresaId, id);
     return true;
   }
   if (novo == null || typeof novo !== 'object') return false;
@@ -38,7 +40,10 @@ export async function aplicarMudanca(
     const categoriaId = novo.categoria_id;
     // categoria criada agora: a puxada traz a categoria antes, em vez de gravar "Sem categoria"
     if (categoriaId != null && !mapaDeCategorias().has(String(categoriaId))) return false;
-    await BancoLocal.produtos.put(produtoDoBackend(novo, mapaDeCategorias()));
+    const registro = produtoDoBackend(novo, mapaDeCategorias());
+    await BancoLocal.produtos.put(registro);
+    // a memória muda já, só neste produto; a recarga depois da rajada confere com o banco
+    gravarProdutoDoBancoNaMemoria(empresaId, produtoVendaDoRegistro(registro));
   } else {
     await BancoLocal.clientes.put(clienteDoBackend(novo));
   }
