@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { formatarMoeda } from '../fundacao/formatar.ts';
 import { textoQuantidadePreco, valorDaLinha } from './carrinho.ts';
 import { Relogio } from './Relogio.tsx';
@@ -25,20 +25,40 @@ export const ListaItens = memo(function ListaItens({
   const rolagem = useRef<HTMLDivElement>(null);
   const quantos = useRef(itens.length);
 
+  // primeira linha no topo, última no fim, as outras só o necessário para aparecerem
+  const mostrarSelecao = useCallback((pos: number, total: number) => {
+    const caixa = rolagem.current;
+    if (!caixa || pos < 0) return;
+    if (pos === total - 1) caixa.scrollTop = caixa.scrollHeight;
+    else if (pos === 0) caixa.scrollTop = 0;
+    else caixa.querySelectorAll<HTMLElement>('.item-venda')[pos]?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
+
   useLayoutEffect(() => {
     const caixa = rolagem.current;
     if (!caixa) return;
     const cresceu = itens.length > quantos.current;
     quantos.current = itens.length;
-    const pos = itens.findIndex((i) => i.seq === selecionado);
-    if (cresceu || pos === itens.length - 1) {
-      caixa.scrollTop = caixa.scrollHeight;
-    } else if (pos === 0) {
-      caixa.scrollTop = 0;
-    } else if (pos > 0) {
-      caixa.querySelector<HTMLElement>(`[data-seq="${selecionado}"]`)?.scrollIntoView?.({ block: 'nearest' });
-    }
+    if (cresceu) caixa.scrollTop = caixa.scrollHeight;
+    else
+      mostrarSelecao(
+        itens.findIndex((i) => i.seq === selecionado),
+        itens.length,
+      );
+  }, [itens, selecionado, mostrarSelecao]);
+
+  // a janela mudou de tamanho: a linha selecionada continua à vista
+  const selecao = useRef({ pos: -1, total: 0 });
+  useEffect(() => {
+    selecao.current = { pos: itens.findIndex((i) => i.seq === selecionado), total: itens.length };
   }, [itens, selecionado]);
+  useEffect(() => {
+    const caixa = rolagem.current;
+    if (!caixa || typeof ResizeObserver === 'undefined') return;
+    const obs = new ResizeObserver(() => mostrarSelecao(selecao.current.pos, selecao.current.total));
+    obs.observe(caixa);
+    return () => obs.disconnect();
+  }, [mostrarSelecao]);
 
   // com a lista vazia o contador volta a medir do zero
   useEffect(() => {

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { VERSAO_APP, type Sessao } from '../acesso/tipos.ts';
 import { ImagemVarelo } from '../acesso/ImagemVarelo.tsx';
+import { IconeCarrinho, IconeLapis, IconeLixeira } from './Icones.tsx';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
 import type { ControleDoCaixa } from '../caixa/PortaoCaixa.tsx';
@@ -613,7 +614,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
               onMouseDown={semFoco}
               onClick={() => pendencias.editarFichaCliente(ctx, (cliente as { id: string }).id)}
             >
-              ✎
+              <IconeLapis />
             </button>
           )}
           {cliente && (
@@ -626,7 +627,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
               onMouseDown={semFoco}
               onClick={() => venda.definirCliente(null)}
             >
-              🗑
+              <IconeLixeira />
             </button>
           )}
         </div>
@@ -752,7 +753,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           aria-label="Receber"
         >
           <span className="tela-venda__carrinho" aria-hidden="true">
-            🛒
+            <IconeCarrinho />
             <span className="tela-venda__contagem" data-testid="numero-itens">
               {itens.length}
             </span>

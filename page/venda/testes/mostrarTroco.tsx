@@ -6,7 +6,8 @@ import { DialogoTroco } from '../DialogoTroco.tsx';
 
 export function mostrarTroco(troco: number, recebido: number): void {
   const lugar = document.createElement('div');
-  document.body.appendChild(lugar);
+  // dentro da tela, como os diálogos dela, para valerem as mesmas regras de estilo
+  (document.querySelector('.tela-venda') ?? document.body).appendChild(lugar);
   const raiz = createRoot(lugar);
   raiz.render(
     <DialogoTroco
