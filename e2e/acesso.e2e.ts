@@ -8,10 +8,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, LOJA_SALAO_ID, loginDemo } from '../servicos-locais/banco/semente.ts';
-import type { ServicosLocais } from '../servicos-locais/servidor.ts';
+import { subirServicosDoBuild, type ServicosLocais } from './apoio/servicos.ts';
 import { RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
-const PORTA_DO_BUILD = 54321;
 const TELAS = path.join(RAIZ, 'docs', 'telas');
 
 const ana = loginDemo('ana');
@@ -54,14 +53,7 @@ async function textoDoAlerta(): Promise<string> {
 }
 
 async function subirServicos(): Promise<void> {
-  const { iniciarServicos } = await import('../servicos-locais/servidor.ts');
-  servicos = await iniciarServicos({
-    porta: PORTA_DO_BUILD,
-    pasta: null,
-    semente: true,
-    controle: true,
-    silencioso: true,
-  });
+  servicos = await subirServicosDoBuild();
   // a padaria também aceita suporte aqui, para a lista do técnico ter a loja do caixa fora do topo
   await servicos.banco.comoAdmin((tx) =>
     tx.query('update public.empresas set suporte_habilitado = true where id = $1', [LOJA_SALAO_ID]),

@@ -3,17 +3,15 @@
 // como num caixa de verdade: abrir com o troco, reiniciar, abrir sem internet e entregar
 // depois, caixa esquecido de ontem e caixa aberto no nome de outra pessoa.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
-import type { ServicosLocais } from '../servicos-locais/servidor.ts';
+import { subirServicosDoBuild, type ServicosLocais } from './apoio/servicos.ts';
 import { RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
 // A página construída fala com o endereço do build; por padrão o dos serviços locais.
-const PORTA_DO_BUILD = Number(new URL(process.env.VARELO_BACKEND_URL ?? 'http://127.0.0.1:54321').port);
 const ana = loginDemo('ana');
 const TITULOS_DO_PORTAO = [
   'Verificando caixa…',
@@ -25,18 +23,6 @@ const TITULOS_DO_PORTAO = [
 
 // O portão do caixa entra pela tela de venda do fluxo raiz; enquanto nenhuma tela fora do
 // caixa o monta, estes casos ficam de fora (aparecem como pulados, não como aprovados).
-function portaoMontadoNaPagina(pasta = path.join(RAIZ, 'page')): boolean {
-  for (const item of fs.readdirSync(pasta, { withFileTypes: true })) {
-    const caminho = path.join(pasta, item.name);
-    if (item.isDirectory()) {
-      if (item.name !== 'caixa' && portaoMontadoNaPagina(caminho)) return true;
-    } else if (/\.tsx?$/.test(item.name) && !/\.test\.tsx?$/.test(item.name)) {
-      if (/from '[^']*caixa\/PortaoCaixa\.tsx'/.test(fs.readFileSync(caminho, 'utf8'))) return true;
-    }
-  }
-  return false;
-}
-
 let servicos: ServicosLocais;
 let shell: ShellEmTeste;
 const page = (): Page => shell.page;
@@ -136,16 +122,9 @@ async function enviarCaixasLocaisNaPagina(): Promise<number> {
   );
 }
 
-describe.skipIf(!portaoMontadoNaPagina())('sessões de caixa', () => {
+describe('sessões de caixa', () => {
   beforeAll(async () => {
-    const { iniciarServicos } = await import('../servicos-locais/servidor.ts');
-    servicos = await iniciarServicos({
-      porta: PORTA_DO_BUILD,
-      pasta: null,
-      semente: true,
-      controle: true,
-      silencioso: true,
-    });
+    servicos = await subirServicosDoBuild();
     shell = await iniciarShell();
   });
 

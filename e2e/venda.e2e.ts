@@ -11,10 +11,9 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, PRODUTOS_DEMO, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
-import type { ServicosLocais } from '../servicos-locais/servidor.ts';
+import { subirServicosDoBuild, type ServicosLocais } from './apoio/servicos.ts';
 import { ORIGEM, RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
-const PORTA_DO_BUILD = Number(new URL(process.env.VARELO_BACKEND_URL ?? 'http://127.0.0.1:54321').port);
 const TELAS = path.join(RAIZ, 'docs', 'telas');
 const ana = loginDemo('ana');
 
@@ -81,27 +80,6 @@ async function liberarRedeLocal(): Promise<void> {
   }
 }
 
-/** Outro teste e2e pode estar com a porta do build: espera e tenta de novo. */
-async function subirServicos(): Promise<ServicosLocais> {
-  const { iniciarServicos } = await import('../servicos-locais/servidor.ts');
-  const prazo = Date.now() + 100000;
-  for (;;) {
-    try {
-      return await iniciarServicos({
-        porta: PORTA_DO_BUILD,
-        pasta: null,
-        semente: true,
-        controle: true,
-        silencioso: true,
-      });
-    } catch (e) {
-      const ocupada = /EADDRINUSE|already in use/i.test(e instanceof Error ? e.message : String(e));
-      if (!ocupada || Date.now() > prazo) throw e;
-      await new Promise((r) => setTimeout(r, 2000));
-    }
-  }
-}
-
 // O diálogo do troco é aberto pelo fim da venda, que ainda não existe: para a imagem dele, o
 // componente de verdade (com o CSS dele) é montado à parte e posto por cima da tela real.
 async function mostrarTrocoNaPagina(troco: number, recebido: number): Promise<void> {
@@ -145,7 +123,7 @@ async function mostrarTrocoNaPagina(troco: number, recebido: number): Promise<vo
 
 describe('tela de venda', () => {
   beforeAll(async () => {
-    servicos = await subirServicos();
+    servicos = await subirServicosDoBuild();
     shell = await iniciarShell();
     await liberarRedeLocal();
     fs.mkdirSync(TELAS, { recursive: true });
