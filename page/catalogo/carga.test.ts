@@ -91,6 +91,8 @@ describe('carregarCatalogoMemoria', () => {
   it('banco ilegível rejeita e a memória fica como estava', async () => {
     await BancoLocal.produtos.bulkPut([produto('1', 'A', '10')]);
     await carregarCatalogoMemoria('A', 'u1');
+    // gravado por fora do catálogo: a memória deixa de ser cópia e a carga precisa ler
+    await BancoLocal.produtos.put(produto('2', 'A', '11'));
     const espiao = vi.spyOn(BancoLocal.produtos, 'where').mockImplementation(() => {
       throw new Error('banco danificado');
     });

@@ -5,6 +5,7 @@ import { BancoLocal } from '../fundacao/banco.ts';
 import { gravarTexto, removerChave } from '../fundacao/armazenamento.ts';
 import { chaveCupomModelo, chavePluDigitos } from '../fundacao/chaves.ts';
 import { clienteDoCatalogo } from './ambiente.ts';
+import { tomarCargaInteira, versaoProdutosNoBanco } from './espelho.ts';
 import {
   clienteDoRegistro,
   funcionarioDoRegistro,
@@ -20,6 +21,7 @@ import {
   instalarListas,
   lerOperadorGuardado,
   lojaAtualCatalogo,
+  memoriaIgualAoBanco,
   novaGeracaoMemoria,
   totalProdutosMemoria,
 } from './memoria.ts';
@@ -37,8 +39,15 @@ export async function carregarCatalogoMemoria(empresaId: string, userId: string)
     /* sem backend valem as configurações já guardadas */
   });
 
+  // Memória já igual ao banco (só o catálogo escreveu depois da última carga e aplicou o mesmo
+  // na memória), ou a lista que a puxada inteira acabou de gravar: não relê 100 mil produtos.
+  const versao = versaoProdutosNoBanco();
+  const jaIgual = lojaAnterior === empresaId && memoriaIgualAoBanco(empresaId);
+  const daPuxada = jaIgual ? null : tomarCargaInteira(empresaId);
   const [produtos, clientes, vendedores, funcionarios] = await Promise.all([
-    BancoLocal.produtos.where('empresa_id').equals(empresaId).toArray(),
+    jaIgual || daPuxada
+      ? Promise.resolve(null)
+      : BancoLocal.produtos.where('empresa_id').equals(empresaId).toArray(),
     BancoLocal.clientes.where('empresa_id').equals(empresaId).toArray(),
     BancoLocal.vendedores.where('empresa_id').equals(empresaId).toArray(),
     BancoLocal.funcionariosCarteira.where('empresa_id').equals(empresaId).toArray(),
@@ -46,7 +55,9 @@ export async function carregarCatalogoMemoria(empresaId: string, userId: string)
 
   // Resposta vazia não apaga a lista em memória (banco danificado não pode esvaziar o caixa);
   // mas a lista de outra loja não fica valendo para esta.
-  const manterProdutos = produtos.length === 0 && totalProdutosMemoria() > 0 && lojaAnterior === empresaId;
+  const lidos = produtos ? produtos.map(produtoVendaDoRegistro) : (daPuxada ?? []);
+  const manterProdutos =
+    jaIgual || (lidos.length === 0 && totalProdutosMemoria() > 0 && lojaAnterior === empresaId);
 
   let operador: OperadorAtual | null;
   const doUsuario = userId ? vendedores.find((v) => v.user_id === userId) : undefined;
@@ -57,12 +68,18 @@ export async function carregarCatalogoMemoria(empresaId: string, userId: string)
     operador = lerOperadorGuardado(userId);
   }
 
-  instalarListas(g, empresaId, {
-    produtos: manterProdutos ? null : produtos.map(produtoVendaDoRegistro),
-    clientes: clientes.filter((c) => c.ativo !== false).map(clienteDoRegistro),
-    funcionarios: funcionarios.map(funcionarioDoRegistro),
-    operador,
-  });
+  instalarListas(
+    g,
+    empresaId,
+    {
+      produtos: manterProdutos ? null : lidos,
+      clientes: clientes.filter((c) => c.ativo !== false).map(clienteDoRegistro),
+      funcionarios: funcionarios.map(funcionarioDoRegistro),
+      operador,
+    },
+    // lista mantida por resposta vazia não é cópia do banco
+    manterProdutos && !jaIgual ? null : versao,
+  );
 }
 
 /**

@@ -4,6 +4,7 @@
 
 import { lerJson, gravarJson, lerTexto } from '../fundacao/armazenamento.ts';
 import { chavePluDigitos, chaveVendedor, lerCupomModelo } from '../fundacao/chaves.ts';
+import { versaoProdutosNoBanco } from './espelho.ts';
 import { CatalogoProdutos } from './produtos.ts';
 import { criarListaClientes, criarListaFuncionarios, type ListaPessoas } from './pessoas.ts';
 import type {
@@ -36,6 +37,9 @@ function estadoVazio(): EstadoMemoria {
 }
 
 let estado: EstadoMemoria = estadoVazio();
+// Versão do banco local (espelho.ts) de que a lista de produtos em memória é cópia exata; null
+// quando não se sabe (produto do portal acrescentado, carga que manteve a lista, escrita alheia).
+let versaoRefletida: number | null = null;
 // Cada carga e cada limpeza ganha um número; uma carga só instala o que leu se nenhuma
 // outra (ou um logout) começou depois dela.
 let geracao = 0;
@@ -61,10 +65,19 @@ export interface ListasLidas {
  * Instala de uma vez as listas lidas do banco local. Devolve false (e não muda nada) quando
  * outra carga ou um logout começou depois da geração dada.
  */
-export function instalarListas(g: number, loja: string, listas: ListasLidas): boolean {
+export function instalarListas(
+  g: number,
+  loja: string,
+  listas: ListasLidas,
+  versaoDoBanco: number | null = null,
+): boolean {
   if (g !== geracao) return false;
   // a lista nova entra no mesmo catálogo: com poucas mudanças só elas são aplicadas ao índice
-  if (listas.produtos) estado.produtos.trocarLista(listas.produtos);
+  if (listas.produtos) {
+    estado.produtos.trocarLista(listas.produtos);
+    versaoRefletida =
+      versaoDoBanco !== null && versaoDoBanco === versaoProdutosNoBanco() ? versaoDoBanco : null;
+  } else if (versaoDoBanco === null) versaoRefletida = null;
   estado = {
     loja,
     produtos: estado.produtos,
@@ -88,6 +101,12 @@ export function definirLojaAtual(loja: string): void {
 export function limparCatalogoMemoria(): void {
   geracao++;
   estado = estadoVazio();
+  versaoRefletida = null;
+}
+
+/** A lista de produtos em memória é a da loja no banco local, agora. */
+export function memoriaIgualAoBanco(loja: string): boolean {
+  return estado.loja === loja && versaoRefletida !== null && versaoRefletida === versaoProdutosNoBanco();
 }
 
 export function totalProdutosMemoria(): number {
@@ -118,19 +137,28 @@ export function produtoPorId(id: string | null | undefined): ProdutoVenda | unde
 /** Substitui o produto de mesmo id em memória, ou o acrescenta no fim da lista. */
 export function guardarProdutoMemoria(produto: ProdutoVenda): void {
   estado.produtos.guardar(produto);
+  // só em memória: a próxima carga precisa ler o banco (e o produto some, como deve)
+  versaoRefletida = null;
 }
 
 /**
- * Produto gravado no banco local por um evento da assinatura: entra na memória já, no lugar
- * em que a próxima carga o poria. Só vale para a loja cujas listas estão carregadas.
+ * Produtos que uma escrita do catálogo acabou de gravar (ou apagar, pelo id) no banco local:
+ * entram na memória já, no lugar em que a próxima carga os poria. Só vale para a loja cujas
+ * listas estão carregadas. `versaoAntes` é a versão do banco antes da escrita: se a memória era
+ * cópia dele e só esta escrita veio depois, ela continua cópia e a próxima carga não relê.
  */
-export function gravarProdutoDoBancoNaMemoria(empresaId: string, produto: ProdutoVenda): void {
-  if (estado.loja !== '' && estado.loja === empresaId) estado.produtos.gravarDoBanco(produto);
-}
-
-/** Produto apagado do banco local por um evento da assinatura: sai da memória já. */
-export function tirarProdutoDaMemoria(empresaId: string, id: string): void {
-  if (estado.loja !== '' && estado.loja === empresaId) estado.produtos.remover(id);
+export function aplicarGravadosNaMemoria(
+  empresaId: string,
+  versaoAntes: number,
+  gravados: ReadonlyArray<ProdutoVenda>,
+  apagados: ReadonlyArray<string> = [],
+): void {
+  if (estado.loja === '' || estado.loja !== empresaId) return;
+  const eraCopia = versaoRefletida !== null && versaoRefletida === versaoAntes;
+  for (const id of apagados) estado.produtos.remover(id);
+  for (const p of gravados) estado.produtos.gravarDoBanco(p);
+  const agora = versaoProdutosNoBanco();
+  versaoRefletida = eraCopia && agora === versaoAntes + 1 ? agora : null;
 }
 
 /** Até 100 produtos para o diálogo de busca (nunca o item "DIVERSOS"). */

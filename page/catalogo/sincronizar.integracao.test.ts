@@ -17,9 +17,11 @@ import { buscarOperadorNoBackend, carregarCatalogoMemoria, carregarConfigLoja } 
 import {
   acharProdutoPorCodigo,
   digitosPlu,
+  guardarProdutoMemoria,
   limparCatalogoMemoria,
   operadorAtual,
   produtoPorId,
+  produtosEmMemoria,
   totalProdutosMemoria,
 } from './memoria.ts';
 import { consultarGtin, informarPrecoProduto } from './portal.ts';
@@ -140,6 +142,70 @@ describe('sincronizarCatalogo', () => {
       99.99,
     );
     expect(await BancoLocal.produtos.count()).toBe(await produtosNoServidor());
+  }, 30000);
+
+  it('a carga depois da puxada não relê produtos que a memória já tem, e acaba igual a ler o banco', async () => {
+    const leituras = vi.spyOn(BancoLocal.produtos, 'where');
+    const lerDaLoja = () => leituras.mock.calls.filter((c) => String(c[0]) === 'empresa_id').length;
+    const doBanco = async () =>
+      (await BancoLocal.produtos.where('empresa_id').equals(LOJA).toArray()).map((r) => [
+        r.id,
+        r.descricao,
+        r.preco,
+      ]);
+    const daMemoria = () => produtosEmMemoria().map((p) => [p.id, p.descricao, p.preco]);
+
+    // puxada inteira: a carga usa a lista que acabou de ser gravada
+    await sincronizarCatalogo(LOJA, true);
+    await carregarCatalogoMemoria(LOJA, ana.userId);
+    expect(lerDaLoja()).toBe(0);
+    expect(daMemoria()).toEqual(await doBanco());
+
+    // incremental: o que veio entra na memória e a carga seguinte não lê
+    await esperar(5);
+    await admin(
+      "update public.produtos set nome = 'Tomate Cereja', preco = 8.5 where empresa_id = $1 and codigo = $2",
+      [LOJA, PRODUTOS_DEMO.tomate],
+    );
+    await sincronizarCatalogo(LOJA, false);
+    expect(acharProdutoPorCodigo(PRODUTOS_DEMO.tomate)?.descricao).toBe('Tomate Cereja');
+    const antes = lerDaLoja();
+    await carregarCatalogoMemoria(LOJA, ana.userId);
+    expect(lerDaLoja() - antes).toBe(0);
+    expect(daMemoria()).toEqual(await doBanco());
+
+    // escrita por fora do catálogo, ou produto só da memória: a carga volta a ler
+    const [um] = await BancoLocal.produtos.where('empresa_id').equals(LOJA).limit(1).toArray();
+    await BancoLocal.produtos.put({ ...um, descricao: 'Mudado por fora' });
+    let lidas = lerDaLoja();
+    await carregarCatalogoMemoria(LOJA, ana.userId);
+    expect(lerDaLoja() - lidas).toBe(1);
+    expect(produtoPorId(um.id)?.descricao).toBe('Mudado por fora');
+    guardarProdutoMemoria({
+      id: 'so-memoria',
+      codigo: '55555',
+      descricao: 'Do portal',
+      preco: 1,
+      unidade: 'UN',
+      vendidoPorPeso: false,
+    });
+    lidas = lerDaLoja();
+    await carregarCatalogoMemoria(LOJA, ana.userId);
+    expect(lerDaLoja() - lidas).toBe(1);
+    expect(produtoPorId('so-memoria')).toBeUndefined();
+    leituras.mockRestore();
+
+    // puxada inteira sobre a tabela cheia grava só a diferença e deixa exatamente as linhas da loja
+    await BancoLocal.produtos.put({ ...um, id: 'de-outra-loja', empresa_id: 'outra' });
+    const gravados = vi.spyOn(BancoLocal.produtos, 'bulkPut');
+    await sincronizarCatalogo(LOJA, true);
+    expect(gravados.mock.calls.map((c) => (c[0] as unknown[]).length)).toEqual([1]); // o mudado por fora
+    gravados.mockRestore();
+    expect(await BancoLocal.produtos.get('de-outra-loja')).toBeUndefined();
+    expect((await BancoLocal.produtos.get(um.id))?.descricao).not.toBe('Mudado por fora');
+    expect(await BancoLocal.produtos.count()).toBe(await produtosNoServidor());
+    await carregarCatalogoMemoria(LOJA, ana.userId);
+    expect(daMemoria()).toEqual(await doBanco());
   }, 30000);
 
   it('puxada inteira de uma loja tira produtos e clientes de outra; operadoras só quando vieram', async () => {

@@ -2,7 +2,8 @@
 // backend para o banco local, inteira ou só o que mudou desde a última, e as listas
 // pequenas que o login sem internet e a liberação de cancelamento usam.
 
-import { BancoLocal } from '../fundacao/banco.ts';
+import type { Table } from 'dexie';
+import { BancoLocal, type RegistroProduto } from '../fundacao/banco.ts';
 import { gravarJson, gravarTexto, lerTexto } from '../fundacao/armazenamento.ts';
 import { chaveCartoes, chaveLiberadores, chaveMarcaSync } from '../fundacao/chaves.ts';
 import { mensagemDoErro } from '../fundacao/rede.ts';
@@ -12,10 +13,13 @@ import {
   clienteDoBackend,
   funcionarioDoBackend,
   produtoDoBackend,
+  produtoVendaDoRegistro,
   vendedorDoBackend,
   type Linha,
 } from './mapear.ts';
-import type { AvisoProgresso, ResultadoSincronizacao } from './tipos.ts';
+import { guardarCargaInteira, versaoProdutosNoBanco } from './espelho.ts';
+import { aplicarGravadosNaMemoria } from './memoria.ts';
+import type { AvisoProgresso, ProdutoVenda, ResultadoSincronizacao } from './tipos.ts';
 
 export const TAMANHO_PAGINA = 1000;
 
@@ -89,6 +93,54 @@ function maiorAtualizacao(linhas: Linha[]): string | null {
   return maior;
 }
 
+/** Mesmos campos com os mesmos valores (registros planos do banco local). */
+function mesmoRegistro(a: object, b: object): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka)
+    if ((a as Record<string, unknown>)[k] !== (b as Record<string, unknown>)[k]) return false;
+  return true;
+}
+
+/**
+ * Deixa a tabela exatamente com as linhas dadas (de todas as lojas, só estas), como esvaziar e
+ * gravar tudo, mas escrevendo só o que mudou: gravar 100 mil produtos iguais aos que já estão
+ * custa mais de dez segundos no Chromium, e toda entrada no caixa faz uma puxada inteira.
+ * Roda dentro da transação de quem chama.
+ */
+async function gravarTabelaInteira(
+  tabela: Table<RegistroProduto, string>,
+  linhas: RegistroProduto[],
+): Promise<void> {
+  if ((await tabela.count()) === 0) {
+    await tabela.bulkPut(linhas);
+    return;
+  }
+  const novas = new Map<string, RegistroProduto>();
+  for (const l of linhas) novas.set(l.id, l); // id repetido: vale o último, como no bulkPut
+  const atuais = await tabela.toArray();
+  const apagar: string[] = [];
+  const iguais = new Set<string>();
+  for (const a of atuais) {
+    const n = novas.get(a.id);
+    if (!n) apagar.push(a.id);
+    else if (mesmoRegistro(a, n)) iguais.add(a.id);
+  }
+  if (apagar.length > 0) await tabela.bulkDelete(apagar);
+  const gravar: RegistroProduto[] = [];
+  for (const l of novas.values()) if (!iguais.has(l.id)) gravar.push(l);
+  if (gravar.length > 0) await tabela.bulkPut(gravar);
+}
+
+/** As linhas gravadas como a carga da loja as lê do banco local: ordem de id, sem repetir id. */
+function listaDoBanco(linhas: RegistroProduto[], empresaId: string): ProdutoVenda[] {
+  const porId = new Map<string, RegistroProduto>();
+  for (const l of linhas) porId.set(l.id, l);
+  for (const [id, l] of porId) if (l.empresa_id !== empresaId) porId.delete(id);
+  const ids = [...porId.keys()].sort();
+  return ids.map((id) => produtoVendaDoRegistro(porId.get(id) as RegistroProduto));
+}
+
 /** Milhar com ponto: 12345 → "12.345". */
 export function agruparMilhar(n: number): string {
   return String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
@@ -140,10 +192,20 @@ export async function sincronizarCatalogo(
   // produtos: uma transação, para quem lê ver a tabela antiga ou a nova, nunca metade
   const linhasProdutos = await consultar('produtos', COLUNAS_PRODUTOS);
   const produtos = linhasProdutos.map((r) => produtoDoBackend(r, novoMapa));
-  await BancoLocal.transaction('rw', BancoLocal.produtos, async () => {
-    if (completo) await BancoLocal.produtos.clear();
-    await BancoLocal.produtos.bulkPut(produtos);
-  });
+  const versaoAntes = versaoProdutosNoBanco();
+  if (completo) {
+    await BancoLocal.transaction('rw', BancoLocal.produtos, () =>
+      gravarTabelaInteira(BancoLocal.produtos, produtos),
+    );
+    // a carga seguinte usa esta lista em vez de ler de volta o que acabou de ser gravado
+    guardarCargaInteira(empresaId, versaoProdutosNoBanco(), listaDoBanco(produtos, empresaId));
+  } else if (produtos.length > 0) {
+    await BancoLocal.transaction('rw', BancoLocal.produtos, async () => {
+      await BancoLocal.produtos.bulkPut(produtos);
+    });
+    // os que vieram entram já na memória da loja; a carga seguinte não relê o banco inteiro
+    aplicarGravadosNaMemoria(empresaId, versaoAntes, produtos.map(produtoVendaDoRegistro));
+  }
   avisar(aviso, 1, agruparMilhar(linhasProdutos.length));
   avisar(aviso, 2);
 

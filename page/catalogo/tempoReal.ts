@@ -6,7 +6,8 @@ import { BancoLocal } from '../fundacao/banco.ts';
 import { clienteDoCatalogo, ganchoCatalogo } from './ambiente.ts';
 import { carregarCatalogoMemoria } from './carga.ts';
 import { clienteDoBackend, produtoDoBackend, produtoVendaDoRegistro, type Linha } from './mapear.ts';
-import { gravarProdutoDoBancoNaMemoria, tirarProdutoDaMemoria } from './memoria.ts';
+import { versaoProdutosNoBanco } from './espelho.ts';
+import { aplicarGravadosNaMemoria } from './memoria.ts';
 import { mapaDeCategorias, sincronizarCatalogo } from './sincronizar.ts';
 
 /** Espera depois do último evento de uma rajada antes de recarregar ou puxar. */
@@ -30,8 +31,9 @@ export async function aplicarMudanca(
   if (tipo === 'DELETE') {
     const id = antigo?.id;
     if (typeof id !== 'string') return false;
+    const antes = versaoProdutosNoBanco();
     await t.delete(id);
-    if (tabela === 'produtos') tirarProdutoDaMemoria(empresaId, id);
+    if (tabela === 'produtos') aplicarGravadosNaMemoria(empresaId, antes, [], [id]);
     return true;
   }
   if (novo == null || typeof novo !== 'object') return false;
@@ -41,9 +43,10 @@ export async function aplicarMudanca(
     // categoria criada agora: a puxada traz a categoria antes, em vez de gravar "Sem categoria"
     if (categoriaId != null && !mapaDeCategorias().has(String(categoriaId))) return false;
     const registro = produtoDoBackend(novo, mapaDeCategorias());
+    const antes = versaoProdutosNoBanco();
     await BancoLocal.produtos.put(registro);
     // a memória muda já, só neste produto; a recarga depois da rajada confere com o banco
-    gravarProdutoDoBancoNaMemoria(empresaId, produtoVendaDoRegistro(registro));
+    aplicarGravadosNaMemoria(empresaId, antes, [produtoVendaDoRegistro(registro)]);
   } else {
     await BancoLocal.clientes.put(clienteDoBackend(novo));
   }

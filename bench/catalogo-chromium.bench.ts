@@ -1,0 +1,309 @@
+// Catálogo de 100 000 produtos no caixa de verdade: shell headless, Chromium, a página do
+// servidor do Vite (para ler os módulos da própria página) e os serviços de apoio na porta
+// padrão da página. Mede o login até a tela pronta (puxada inteira para o banco local e carga
+// na memória), onde esse tempo vai, a puxada incremental de 100 produtos mudados, uma edição
+// pela assinatura de mudanças e a memória do catálogo na página. Só imprime: nada aqui reprova.
+//
+//   node --import tsx bench/catalogo-chromium.bench.ts [quantidade]
+
+import net from 'node:net';
+import type { CDPSession, Page } from 'playwright-core';
+import { gerarCatalogo } from '../servicos-locais/banco/gerador.ts';
+import { LOJA_DEMO_ID, loginDemo } from '../servicos-locais/banco/semente.ts';
+import type { ServicosLocais } from '../servicos-locais/servidor.ts';
+import { iniciarShell, type ShellEmTeste } from '../e2e/apoio/shell.ts';
+import { iniciarVite, prepararImportacao, type Importador, type ViteEmTeste } from '../e2e/apoio/vite.ts';
+
+type ComImportador = { __importar: Importador };
+type Catalogo = typeof import('../page/catalogo/index.ts');
+
+const QUANTIDADE = Number(process.argv[2] ?? 100_000);
+const PORTA_DA_PAGINA = 54321;
+const MUDADOS = 100;
+const ana = loginDemo('ana');
+
+const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const linha = (rotulo: string, valor: string) => console.log(`  ${rotulo.padEnd(58)} ${valor}`);
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+function portaOcupada(e: unknown): boolean {
+  const codigo = (e as { code?: unknown })?.code;
+  return codigo === 'EADDRINUSE' || /EADDRINUSE|already in use/i.test(String(e));
+}
+
+/** Sobe os serviços na porta da página, esperando outros testes a soltarem. */
+async function subirServicos(): Promise<ServicosLocais> {
+  const { iniciarServicos } = await import('../servicos-locais/servidor.ts');
+  const prazo = Date.now() + 300000;
+  for (;;) {
+    try {
+      await new Promise<void>((ok, falha) => {
+        const s = net.createServer();
+        s.once('error', falha);
+        s.listen(PORTA_DA_PAGINA, '127.0.0.1', () => s.close(() => ok()));
+      });
+      return await iniciarServicos({
+        porta: PORTA_DA_PAGINA,
+        pasta: null,
+        semente: true,
+        controle: true,
+        silencioso: true,
+      });
+    } catch (e) {
+      if (!portaOcupada(e) || Date.now() > prazo) throw e;
+      await esperar(1000);
+    }
+  }
+}
+
+let servicos: ServicosLocais | null = null;
+let vite: ViteEmTeste | null = null;
+let shell: ShellEmTeste | null = null;
+const page = (): Page => shell!.page;
+
+function naPagina<T, A>(f: (c: Catalogo, a: A) => T | Promise<T>, arg: A): Promise<T> {
+  return page().evaluate(
+    async ([codigo, a]) => {
+      const w = window as unknown as ComImportador;
+      const c = await w.__importar<Catalogo>('/catalogo/index.ts');
+      return (0, eval)(codigo)(c, a);
+    },
+    [f.toString(), arg] as const,
+  ) as Promise<T>;
+}
+
+async function heapUsado(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const r = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return r.usedSize;
+}
+
+async function sql<T = Record<string, unknown>>(texto: string, params: unknown[] = []): Promise<T[]> {
+  return servicos!.banco.comoAdmin(async (tx) => (await tx.query<T>(texto, params)).rows);
+}
+
+async function principal(): Promise<void> {
+  console.log(`\nCatálogo no Chromium — loja com ${QUANTIDADE.toLocaleString('pt-BR')} produtos gerados`);
+  servicos = await subirServicos();
+  // sem o gatilho de captura durante a geração: senão o tempo real dos serviços passa minutos
+  // distribuindo 100 mil eventos de inserção (que nenhum caixa assina ainda), no mesmo processo
+  // que atende a puxada medida
+  await servicos.banco.comoAdmin((tx) =>
+    tx.exec('alter table public.produtos disable trigger _realtime_captura'),
+  );
+  const gerado = await gerarCatalogo(servicos.banco, LOJA_DEMO_ID, QUANTIDADE);
+  await servicos.banco.comoAdmin((tx) =>
+    tx.exec('alter table public.produtos enable trigger _realtime_captura'),
+  );
+  const [{ n: totalLoja }] = await sql<{ n: number }>(
+    'select count(*)::int as n from public.produtos where empresa_id = $1',
+    [LOJA_DEMO_ID],
+  );
+  linha('gerados no banco dos serviços', `${gerado.inseridos} em ${ms(gerado.ms)} (loja: ${totalLoja})`);
+
+  vite = await iniciarVite({ esperaMaxMs: 300000 });
+  shell = await iniciarShell({ env: { VARELO_DEV: '1' } });
+  await page().getByText('Qual é este caixa?').first().waitFor({ timeout: 60000 });
+  await page().keyboard.type('1');
+  await page().keyboard.press('Enter');
+  await page().getByText('Frente de Caixa').first().waitFor({ timeout: 60000 });
+  await prepararImportacao(page());
+  // o tsx põe __name nas funções com nome; elas vão como texto para a página, que não o tem
+  await page().evaluate('window.__name = (f) => f');
+  const cdp = await page().context().newCDPSession(page());
+  const heapAntes = await heapUsado(cdp);
+
+  // ---- login até a tela pronta
+  await page()
+    .getByRole('textbox', { name: /CPF ou e-mail/ })
+    .fill(ana.email);
+  await page().getByPlaceholder('••••••••').fill(ana.senha);
+  const inicio = Date.now();
+  await page().getByPlaceholder('••••••••').press('Enter');
+  await page().getByText('Ana Souza').first().waitFor({ timeout: 300000 });
+  const msTela = Date.now() - inicio;
+  // a tela sai quando a carga termina; confere que a memória tem a loja inteira
+  for (;;) {
+    const n = await naPagina((c) => c.totalProdutosMemoria(), null);
+    if (n === totalLoja) break;
+    if (Date.now() - inicio > 300000) throw new Error(`memória com ${n} de ${totalLoja}`);
+    await esperar(20);
+  }
+  const msPronto = Date.now() - inicio;
+  const heapDepois = await heapUsado(cdp);
+
+  console.log('\nLogin até a tela pronta (meta: até 15 s)');
+  linha('até aparecer a operadora (fim da carga)', `${(msTela / 1000).toFixed(2)} s`);
+  linha('até a memória ter a loja inteira', `${(msPronto / 1000).toFixed(2)} s`);
+
+  // ---- onde o tempo vai: as mesmas etapas, uma a uma, na página
+  const etapas = await naPagina(async (c, loja) => {
+    const { BancoLocal } = await (window as unknown as ComImportador).__importar<
+      typeof import('../page/fundacao/banco.ts')
+    >('/fundacao/banco.ts');
+    const cliente = (
+      await (window as unknown as ComImportador).__importar<typeof import('../page/fundacao/backend.ts')>(
+        '/fundacao/backend.ts',
+      )
+    ).clienteBackend;
+    const agora = () => performance.now();
+    let t = agora();
+    const linhas = await c.buscarEmPaginas(() =>
+      cliente
+        .from('produtos')
+        .select(
+          'id, empresa_id, codigo, nome, preco, unidade_comercial, estoque, vendido_por_peso, categoria_id, atualizado_em',
+        )
+        .eq('empresa_id', loja),
+    );
+    const paginas = agora() - t;
+    t = agora();
+    const mapear = await (window as unknown as ComImportador).__importar<
+      typeof import('../page/catalogo/mapear.ts')
+    >('/catalogo/mapear.ts');
+    const registros = linhas.map((r) => mapear.produtoDoBackend(r, new Map()));
+    const mapeamento = agora() - t;
+    t = agora();
+    await BancoLocal.transaction('rw', BancoLocal.produtos, async () => {
+      await BancoLocal.produtos.bulkPut(registros);
+    });
+    const gravar = agora() - t;
+    // puxada inteira de verdade, com as marcas das etapas
+    const marcas: Array<[number, number]> = [];
+    t = agora();
+    await c.sincronizarCatalogo(loja, true, (etapa) => {
+      marcas.push([etapa, agora() - t]);
+    });
+    const puxada = agora() - t;
+    t = agora();
+    const lidos = await BancoLocal.produtos.where('empresa_id').equals(loja).toArray();
+    const leitura = agora() - t;
+    t = agora();
+    const vendas = lidos.map(mapear.produtoVendaDoRegistro);
+    const paraVenda = agora() - t;
+    const produtos = await (window as unknown as ComImportador).__importar<
+      typeof import('../page/catalogo/produtos.ts')
+    >('/catalogo/produtos.ts');
+    t = agora();
+    new produtos.CatalogoProdutos(vendas);
+    const indice = agora() - t;
+    c.limparCatalogoMemoria();
+    t = agora();
+    await c.carregarCatalogoMemoria(loja, '');
+    const carga = agora() - t;
+    return {
+      linhas: linhas.length,
+      paginas,
+      mapeamento,
+      gravar,
+      marcas,
+      puxada,
+      leitura,
+      paraVenda,
+      indice,
+      carga,
+    };
+  }, LOJA_DEMO_ID);
+  console.log('\nOnde o tempo vai (cada etapa rodada de novo na página)');
+  linha(`páginas de 1000 (${etapas.linhas} produtos)`, ms(etapas.paginas));
+  linha('linhas do backend → registros do banco local', ms(etapas.mapeamento));
+  linha('bulkPut dos produtos numa transação (tabela já cheia)', ms(etapas.gravar));
+  const produtosGravados = etapas.marcas.find(([e]) => e === 2)?.[1] ?? NaN;
+  linha('sincronizarCatalogo inteira: categorias + produtos gravados', ms(produtosGravados));
+  linha('sincronizarCatalogo inteira: total (clientes, operadoras, listas)', ms(etapas.puxada));
+  linha('leitura dos produtos da loja no banco local', ms(etapas.leitura));
+  linha('registros → produtos da venda', ms(etapas.paraVenda));
+  linha('montagem do índice da busca', ms(etapas.indice));
+  linha('carregarCatalogoMemoria (memória vazia)', ms(etapas.carga));
+
+  // ---- memória do catálogo na página
+  const heapComCatalogo = await heapUsado(cdp);
+  await naPagina((c) => c.limparCatalogoMemoria(), null);
+  const heapSemCatalogo = await heapUsado(cdp);
+  const msRecarga = await naPagina(async (c, loja) => {
+    const t = performance.now();
+    await c.carregarCatalogoMemoria(loja, '');
+    return performance.now() - t;
+  }, LOJA_DEMO_ID);
+  console.log('\nMemória na página (heap do JS depois de gc, CDP Runtime.getHeapUsage)');
+  linha('antes do login', mb(heapAntes));
+  linha('depois da tela pronta (crescimento)', `${mb(heapDepois)} (+${mb(heapDepois - heapAntes)})`);
+  linha('catálogo em memória (o que limparCatalogoMemoria solta)', mb(heapComCatalogo - heapSemCatalogo));
+  linha('carregarCatalogoMemoria de novo (memória vazia)', ms(msRecarga));
+
+  // ---- puxada incremental de 100 produtos mudados (sem a assinatura no meio)
+  const canal = `pdv-${LOJA_DEMO_ID}`;
+  const esperarCanal = async () => {
+    while (servicos!.controle.canaisAbertos(canal) !== 1) await esperar(50);
+    await esperar(2500); // passa a puxada da (re)conexão
+  };
+  await esperarCanal();
+  servicos.controle.encerrarCanais('erro', canal);
+  await sql(
+    `update public.produtos set nome = nome || ' Nova Embalagem', preco = preco + 1
+      where id in (select id from public.produtos where empresa_id = $1 order by codigo limit $2)`,
+    [LOJA_DEMO_ID, MUDADOS],
+  );
+  const incremental = await naPagina(async (c, loja) => {
+    const t0 = performance.now();
+    const r = await c.sincronizarCatalogo(loja, false);
+    const t1 = performance.now();
+    await c.carregarCatalogoMemoria(loja, '');
+    const t2 = performance.now();
+    return { produtos: r.produtos, puxada: t1 - t0, carga: t2 - t1 };
+  }, LOJA_DEMO_ID);
+  console.log(`\nPuxada incremental de ${MUDADOS} produtos mudados (meta: até 1 s)`);
+  linha(`sincronizarCatalogo incremental (${incremental.produtos} produtos vieram)`, ms(incremental.puxada));
+  linha('carregarCatalogoMemoria depois dela', ms(incremental.carga));
+  linha('total', ms(incremental.puxada + incremental.carga));
+
+  // ---- uma edição pela assinatura, com as tarefas longas que ela causa na página
+  await esperarCanal();
+  await page().evaluate(() => {
+    const w = window as unknown as { __longas: number[] };
+    w.__longas = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__longas.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const [alvo] = await sql<{ codigo: string }>(
+    'select codigo from public.produtos where empresa_id = $1 order by codigo desc limit 1',
+    [LOJA_DEMO_ID],
+  );
+  const chegou = page().evaluate(
+    async ([codigo]) => {
+      const w = window as unknown as ComImportador;
+      const c = await w.__importar<Catalogo>('/catalogo/index.ts');
+      for (;;) {
+        if (c.acharProdutoPorCodigo(codigo)?.descricao === 'Editado na Retaguarda') return Date.now();
+        await new Promise((ok) => setTimeout(ok, 5));
+      }
+    },
+    [alvo.codigo] as const,
+  );
+  const inicioEdicao = Date.now();
+  await sql(
+    "update public.produtos set nome = 'Editado na Retaguarda' where empresa_id = $1 and codigo = $2",
+    [LOJA_DEMO_ID, alvo.codigo],
+  );
+  const msChegada = (await chegou) - inicioEdicao;
+  await esperar(3000); // a recarga da rajada (0,8 s depois) também roda
+  const longas = await page().evaluate(() => (window as unknown as { __longas: number[] }).__longas);
+  console.log('\nUma edição de descrição pela assinatura de mudanças');
+  linha('até a memória ter o produto editado', ms(msChegada));
+  linha(
+    'tarefas longas na página nos 3 s seguintes (> 50 ms)',
+    longas.length ? longas.map((d) => ms(d)).join(', ') : 'nenhuma',
+  );
+}
+
+try {
+  await principal();
+} finally {
+  // atribuídos dentro de principal(): o TypeScript não vê isso daqui
+  await (shell as ShellEmTeste | null)?.parar({ apagarDados: true }).catch(() => {});
+  await (vite as ViteEmTeste | null)?.fechar().catch(() => {});
+  await (servicos as ServicosLocais | null)?.parar().catch(() => {});
+}
