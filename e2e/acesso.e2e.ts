@@ -4,6 +4,7 @@
 // sem internet.
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,12 @@ import { LOJA_DEMO_ID, LOJA_SALAO_ID, loginDemo } from '../servicos-locais/banco
 import { subirServicosDoBuild, type ServicosLocais } from './apoio/servicos.ts';
 import { RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
-const TELAS = path.join(RAIZ, 'docs', 'telas');
+// As imagens da documentação só são regravadas com VARELO_E2E_DOCS=1 (o relógio da tela muda a
+// cada execução e deixaria a árvore suja); nas outras vezes vão para uma pasta temporária.
+const TELAS =
+  process.env.VARELO_E2E_DOCS === '1'
+    ? path.join(RAIZ, 'docs', 'telas')
+    : path.join(os.tmpdir(), 'varelo-e2e-telas');
 
 const ana = loginDemo('ana');
 const bruno = loginDemo('bruno');

@@ -5,6 +5,7 @@
 // 50 códigos na velocidade do leitor.
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
@@ -14,7 +15,12 @@ import { LOJA_DEMO_ID, PRODUTOS_DEMO, VENDEDORES_DEMO, loginDemo } from '../serv
 import { subirServicosDoBuild, type ServicosLocais } from './apoio/servicos.ts';
 import { ORIGEM, RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
-const TELAS = path.join(RAIZ, 'docs', 'telas');
+// As imagens da documentação só são regravadas com VARELO_E2E_DOCS=1 (o relógio da tela muda a
+// cada execução e deixaria a árvore suja); nas outras vezes vão para uma pasta temporária.
+const TELAS =
+  process.env.VARELO_E2E_DOCS === '1'
+    ? path.join(RAIZ, 'docs', 'telas')
+    : path.join(os.tmpdir(), 'varelo-e2e-telas');
 const ana = loginDemo('ana');
 
 let servicos: ServicosLocais;
