@@ -163,14 +163,18 @@ async function principal(): Promise<void> {
     const mapear = await (window as unknown as ComImportador).__importar<
       typeof import('../page/catalogo/mapear.ts')
     >('/catalogo/mapear.ts');
-    const registros = linhas.map((r) => mapear.produtoDoBackend(r, new Map()));
+    // com os nomes de categoria da puxada: as linhas saem iguais às que o banco local já tem
+    const { mapaDeCategorias } = await (window as unknown as ComImportador).__importar<
+      typeof import('../page/catalogo/sincronizar.ts')
+    >('/catalogo/sincronizar.ts');
+    const registros = linhas.map((r) => mapear.produtoDoBackend(r, mapaDeCategorias()));
     const mapeamento = agora() - t;
     t = agora();
     await BancoLocal.transaction('rw', BancoLocal.produtos, async () => {
       await BancoLocal.produtos.bulkPut(registros);
     });
     const gravar = agora() - t;
-    // puxada inteira de verdade, com as marcas das etapas
+    // puxada inteira de verdade sobre a tabela já cheia e igual (como em toda entrada), com as marcas das etapas
     const marcas: Array<[number, number]> = [];
     t = agora();
     await c.sincronizarCatalogo(loja, true, (etapa) => {
@@ -209,14 +213,14 @@ async function principal(): Promise<void> {
   console.log('\nOnde o tempo vai (cada etapa rodada de novo na página)');
   linha(`páginas de 1000 (${etapas.linhas} produtos)`, ms(etapas.paginas));
   linha('linhas do backend → registros do banco local', ms(etapas.mapeamento));
-  linha('bulkPut dos produtos numa transação (tabela já cheia)', ms(etapas.gravar));
+  linha('bulkPut dos 100 mil numa transação (regravando os mesmos)', ms(etapas.gravar));
   const produtosGravados = etapas.marcas.find(([e]) => e === 2)?.[1] ?? NaN;
-  linha('sincronizarCatalogo inteira: categorias + produtos gravados', ms(produtosGravados));
-  linha('sincronizarCatalogo inteira: total (clientes, operadoras, listas)', ms(etapas.puxada));
+  linha('sincronizarCatalogo inteira de novo: até os produtos gravados', ms(produtosGravados));
+  linha('sincronizarCatalogo inteira de novo: total', ms(etapas.puxada));
   linha('leitura dos produtos da loja no banco local', ms(etapas.leitura));
   linha('registros → produtos da venda', ms(etapas.paraVenda));
   linha('montagem do índice da busca', ms(etapas.indice));
-  linha('carregarCatalogoMemoria (memória vazia)', ms(etapas.carga));
+  linha('carregarCatalogoMemoria logo depois (usa a lista gravada)', ms(etapas.carga));
 
   // ---- memória do catálogo na página
   const heapComCatalogo = await heapUsado(cdp);
@@ -231,7 +235,7 @@ async function principal(): Promise<void> {
   linha('antes do login', mb(heapAntes));
   linha('depois da tela pronta (crescimento)', `${mb(heapDepois)} (+${mb(heapDepois - heapAntes)})`);
   linha('catálogo em memória (o que limparCatalogoMemoria solta)', mb(heapComCatalogo - heapSemCatalogo));
-  linha('carregarCatalogoMemoria de novo (memória vazia)', ms(msRecarga));
+  linha('carregarCatalogoMemoria com a memória vazia (lê o banco)', ms(msRecarga));
 
   // ---- puxada incremental de 100 produtos mudados (sem a assinatura no meio)
   const canal = `pdv-${LOJA_DEMO_ID}`;
@@ -296,6 +300,34 @@ async function principal(): Promise<void> {
   linha(
     'tarefas longas na página nos 3 s seguintes (> 50 ms)',
     longas.length ? longas.map((d) => ms(d)).join(', ') : 'nenhuma',
+  );
+
+  // ---- caixa reiniciado com a sessão guardada: o banco local já tem a loja, a puxada inteira
+  // (que toda entrada faz) roda por trás e traz o que mudou enquanto estava fechado
+  await sql("update public.produtos set nome = 'Mudou Enquanto Fora' where empresa_id = $1 and codigo = $2", [
+    LOJA_DEMO_ID,
+    alvo.codigo,
+  ]);
+  const inicioDeNovo = Date.now();
+  await shell!.reiniciar();
+  const msPagina = Date.now() - inicioDeNovo;
+  await page().getByText('Ana Souza').first().waitFor({ timeout: 300000 });
+  const msTelaDeNovo = Date.now() - inicioDeNovo;
+  await prepararImportacao(page());
+  await page().evaluate('window.__name = (f) => f');
+  for (;;) {
+    const d = await naPagina((c, codigo) => c.acharProdutoPorCodigo(codigo)?.descricao, alvo.codigo);
+    if (d === 'Mudou Enquanto Fora') break;
+    if (Date.now() - inicioDeNovo > 300000) throw new Error('a puxada por trás não terminou');
+    await esperar(20);
+  }
+  const msPuxadaPorTras = Date.now() - inicioDeNovo;
+  console.log('\nCaixa reiniciado com a sessão guardada (banco local já com a loja)');
+  linha('até a página carregar (shell e Chromium de novo)', `${(msPagina / 1000).toFixed(2)} s`);
+  linha('até aparecer a operadora (carga do banco local)', `${(msTelaDeNovo / 1000).toFixed(2)} s`);
+  linha(
+    'até a mudança feita com o caixa fechado chegar à memória',
+    `${(msPuxadaPorTras / 1000).toFixed(2)} s`,
   );
 }
 
