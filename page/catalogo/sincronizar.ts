@@ -126,6 +126,12 @@ async function gravarTabelaInteira(
     if (!n) apagar.push(a.id);
     else if (mesmoRegistro(a, n)) iguais.add(a.id);
   }
+  if (iguais.size < novas.size / 2) {
+    // quase tudo mudou (outra loja, catálogo trocado): esvaziar e gravar sai mais barato
+    await tabela.clear();
+    await tabela.bulkPut(linhas);
+    return;
+  }
   if (apagar.length > 0) await tabela.bulkDelete(apagar);
   const gravar: RegistroProduto[] = [];
   for (const l of novas.values()) if (!iguais.has(l.id)) gravar.push(l);
