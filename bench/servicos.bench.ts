@@ -18,7 +18,9 @@ const s = await iniciarServicos({ porta: 0, pasta: null, semente: true, silencio
 try {
   const t0 = performance.now();
   const ger = await gerarCatalogo(s.banco, LOJA_DEMO_ID, QUANTIDADE);
-  console.log(`[servicos] gerados ${ger.inseridos} produtos em ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `[servicos] gerados ${ger.inseridos} produtos em ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
 
   const dono = LOGINS_DEMO.find((l) => l.papel === 'dono' && l.empresaId === LOJA_DEMO_ID)!;
   const cliente = createClient(s.url, s.chavePublica, {
@@ -32,7 +34,9 @@ try {
   const consulta = (de: number) =>
     cliente
       .from('produtos')
-      .select('id, empresa_id, codigo, nome, preco, unidade_comercial, estoque, vendido_por_peso, categoria_id, atualizado_em')
+      .select(
+        'id, empresa_id, codigo, nome, preco, unidade_comercial, estoque, vendido_por_peso, categoria_id, atualizado_em',
+      )
       .eq('empresa_id', LOJA_DEMO_ID)
       .order('id')
       .range(de, de + PAGINA - 1);
@@ -55,7 +59,9 @@ try {
     total += r.data.length;
     if (r.data.length < PAGINA) break;
   }
-  console.log(`[servicos] carga paginada completa: ${total} linhas em ${((performance.now() - a) / 1000).toFixed(2)} s`);
+  console.log(
+    `[servicos] carga paginada completa: ${total} linhas em ${((performance.now() - a) / 1000).toFixed(2)} s`,
+  );
 } finally {
   await s.parar();
 }

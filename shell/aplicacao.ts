@@ -106,7 +106,10 @@ export async function iniciarShell(
         new Promise((r) => setTimeout(r, LIMITE_FECHAR_MS)),
       ]);
     }
-    await Promise.race([fecharRenderizador().catch(() => {}), new Promise((r) => setTimeout(r, LIMITE_FECHAR_MS))]);
+    await Promise.race([
+      fecharRenderizador().catch(() => {}),
+      new Promise((r) => setTimeout(r, LIMITE_FECHAR_MS)),
+    ]);
     await trava?.soltar().catch(() => {});
     depois?.();
     process.exit(codigo);

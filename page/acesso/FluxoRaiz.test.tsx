@@ -129,7 +129,9 @@ describe('FluxoRaiz', () => {
     });
     expect(ponte.redeVoltou).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(mocks.conferirLoginOffline).toHaveBeenCalled());
-    act(() => mocks.faixa!.definir('Este caixa entrou sem internet e o servidor ainda não sabe quem está aqui.'));
+    act(() =>
+      mocks.faixa!.definir('Este caixa entrou sem internet e o servidor ainda não sabe quem está aqui.'),
+    );
     expect(screen.getByRole('alert').textContent).toBe(
       'As vendas deste caixa não estão subindo. Este caixa entrou sem internet e o servidor ainda não sabe quem está aqui. Feche o programa no X e abra de novo (NÃO precisa fechar o caixa) — as vendas estão guardadas e sobem em seguida.',
     );

@@ -43,7 +43,9 @@ function TelaVendaProvisoria({ sessao, onSair }: PropsTelaPronto) {
     <PortaoOperador sessao={sessao} onSair={onSair}>
       {(operador, nome) => (
         <PortaoCaixa sessao={sessao} operador={{ id: operador.id, nome }} onSair={onSair}>
-          {(caixa, controle) => <TelaVenda sessao={sessao} caixa={caixa} onSair={onSair} controle={controle} />}
+          {(caixa, controle) => (
+            <TelaVenda sessao={sessao} caixa={caixa} onSair={onSair} controle={controle} />
+          )}
         </PortaoCaixa>
       )}
     </PortaoOperador>

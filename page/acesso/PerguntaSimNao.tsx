@@ -26,12 +26,21 @@ export function PerguntaSimNao({ texto, onResponder }: PropsPerguntaSimNao) {
 
   return (
     <div className="pergunta-sim-nao" role="presentation">
-      <div className="pergunta-sim-nao__caixa" role="alertdialog" aria-modal="true" aria-labelledby="pergunta-sim-nao-texto">
+      <div
+        className="pergunta-sim-nao__caixa"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="pergunta-sim-nao-texto"
+      >
         <p id="pergunta-sim-nao-texto" className="pergunta-sim-nao__texto">
           {texto}
         </p>
         <div className="pergunta-sim-nao__botoes">
-          <button type="button" className="botao-acesso botao-acesso--secundario" onClick={() => onResponder(false)}>
+          <button
+            type="button"
+            className="botao-acesso botao-acesso--secundario"
+            onClick={() => onResponder(false)}
+          >
             Não
           </button>
           <button type="button" className="botao-acesso" autoFocus onClick={() => onResponder(true)}>

@@ -22,7 +22,9 @@ export function TelaAcessoDesativado({ empresa, vendedor, onSair }: PropsTelaAce
         </div>
         <p className="cartao-acesso__texto">Você entrou como {vendedor}</p>
         <p className="cartao-acesso__texto tela-operador__texto">
-          {'Este cadastro foi desativado pela loja, então não dá pra vender por ele.\n\nFale com a gerência. Se for engano, é só reativar no cadastro de funcionários e entrar de novo.'}
+          {
+            'Este cadastro foi desativado pela loja, então não dá pra vender por ele.\n\nFale com a gerência. Se for engano, é só reativar no cadastro de funcionários e entrar de novo.'
+          }
         </p>
         <button type="button" className="botao-acesso" autoFocus onClick={onSair}>
           Sair

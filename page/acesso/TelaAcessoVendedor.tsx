@@ -25,7 +25,11 @@ export function TelaAcessoVendedor({
 }: PropsTelaAcessoVendedor) {
   const carregando = motivo === 'vendedor' && (sincronizando || !jaProcurou);
   const titulo =
-    motivo === 'gestor' ? 'Conta de administrador' : carregando ? 'Carregando seu acesso' : 'Sincronizando seu acesso';
+    motivo === 'gestor'
+      ? 'Conta de administrador'
+      : carregando
+        ? 'Carregando seu acesso'
+        : 'Sincronizando seu acesso';
 
   return (
     <div className="tela-acesso tela-operador">
@@ -42,21 +46,27 @@ export function TelaAcessoVendedor({
         <p className="cartao-acesso__texto tela-operador__texto">
           {motivo === 'gestor' ? (
             <>
-              Este login não é de um <strong>vendedor</strong>, então não pode operar o caixa. Pra vender, entre com a
-              conta de um vendedor da loja.
+              Este login não é de um <strong>vendedor</strong>, então não pode operar o caixa. Pra vender,
+              entre com a conta de um vendedor da loja.
             </>
           ) : carregando ? (
             'Baixando os dados da loja para este computador. Só um instante, já vai abrir o caixa.'
           ) : (
             <>
-              Não encontramos o seu cadastro de <strong>vendedor</strong> neste computador. Isso costuma ser só
-              sincronização. Confira a internet e toque em <strong>Sincronizar</strong>.
+              Não encontramos o seu cadastro de <strong>vendedor</strong> neste computador. Isso costuma ser
+              só sincronização. Confira a internet e toque em <strong>Sincronizar</strong>.
             </>
           )}
         </p>
 
         {motivo === 'vendedor' && !carregando && (
-          <button type="button" className="botao-acesso" autoFocus disabled={sincronizando} onClick={onSincronizar}>
+          <button
+            type="button"
+            className="botao-acesso"
+            autoFocus
+            disabled={sincronizando}
+            onClick={onSincronizar}
+          >
             {sincronizando ? 'Sincronizando…' : 'Sincronizar'}
           </button>
         )}

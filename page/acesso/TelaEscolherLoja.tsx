@@ -45,8 +45,8 @@ export function TelaEscolherLoja({ lojas, casadaId, erro = '', onEscolher, onSai
 
         {casada && (
           <p className="cartao-acesso__texto tela-escolher-loja__nota">
-            Este computador é um caixa da loja <strong>{casada.nome}</strong>. Se você for olhar OUTRA loja, escolha
-            ela na lista — os dados baixados serão os da loja escolhida.
+            Este computador é um caixa da loja <strong>{casada.nome}</strong>. Se você for olhar OUTRA loja,
+            escolha ela na lista — os dados baixados serão os da loja escolhida.
           </p>
         )}
 
@@ -88,7 +88,9 @@ export function TelaEscolherLoja({ lojas, casadaId, erro = '', onEscolher, onSai
             </li>
           ))}
         </ul>
-        {lojas.length === 0 && <p className="tela-escolher-loja__vazio">Nenhuma loja com o suporte remoto ligado.</p>}
+        {lojas.length === 0 && (
+          <p className="tela-escolher-loja__vazio">Nenhuma loja com o suporte remoto ligado.</p>
+        )}
         {lojas.length > 0 && visiveis.length === 0 && (
           <p className="tela-escolher-loja__vazio">Nenhuma loja com esse nome.</p>
         )}

@@ -76,7 +76,12 @@ export function TelaLogin({ onEntrou, erroInicial = '' }: PropsTelaLogin) {
         const mensagem = mensagemDoErro(falha);
         const nome = nomeDoErro(falha);
         const semRede = computadorSemRede();
-        if (semRede || ehFalhaDeRede(falha) || nome.includes('RedeLenta') || nome.includes('RetryableFetch')) {
+        if (
+          semRede ||
+          ehFalhaDeRede(falha) ||
+          nome.includes('RedeLenta') ||
+          nome.includes('RetryableFetch')
+        ) {
           try {
             onEntrou(await tentarOffline());
             return;
@@ -110,7 +115,11 @@ export function TelaLogin({ onEntrou, erroInicial = '' }: PropsTelaLogin) {
       setSucesso('Loja desvinculada deste caixa. Faça login com a conta da nova loja.');
     } catch (falha) {
       const mensagem = mensagemDoErro(falha);
-      setErro(credenciaisInvalidas(mensagem) ? 'CPF/e-mail ou senha do dono incorretos.' : mensagem || 'Falha ao desvincular');
+      setErro(
+        credenciaisInvalidas(mensagem)
+          ? 'CPF/e-mail ou senha do dono incorretos.'
+          : mensagem || 'Falha ao desvincular',
+      );
     } finally {
       setOcupado(false);
     }
@@ -143,8 +152,8 @@ export function TelaLogin({ onEntrou, erroInicial = '' }: PropsTelaLogin) {
 
         {desvinculando && (
           <p className="cartao-acesso__texto tela-login__nota-loja">
-            Este caixa está vinculado à loja <strong>{travada?.nome || '—'}</strong>. Entre com a conta do dono da
-            sua loja pra liberar este caixa.
+            Este caixa está vinculado à loja <strong>{travada?.nome || '—'}</strong>. Entre com a conta do
+            dono da sua loja pra liberar este caixa.
           </p>
         )}
 

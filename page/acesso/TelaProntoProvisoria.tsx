@@ -16,7 +16,13 @@ export interface PropsTelaProntoProvisoria {
  * Fim do fluxo enquanto a tela de venda (e a do salão) não existe nesta versão: diz quem
  * entrou em qual loja, e deixa sair. Não vende nada.
  */
-export function TelaProntoProvisoria({ sessao, modo, operadorNome, numeroCaixa, onSair }: PropsTelaProntoProvisoria) {
+export function TelaProntoProvisoria({
+  sessao,
+  modo,
+  operadorNome,
+  numeroCaixa,
+  onSair,
+}: PropsTelaProntoProvisoria) {
   return (
     <div className="tela-acesso tela-pronto">
       <div className="cartao-acesso">

@@ -1,11 +1,16 @@
 // @vitest-environment node
 // Login, sessão, trava da loja, modo do caixa e suporte contra os serviços locais de verdade.
 
-import './testes/node.ts';
+import '../testes/node.ts';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
-import { LOJA_DEMO_ID, LOJA_SALAO_ID, VENDEDORES_DEMO, loginDemo } from '../../servicos-locais/banco/semente.ts';
+import {
+  LOJA_DEMO_ID,
+  LOJA_SALAO_ID,
+  VENDEDORES_DEMO,
+  loginDemo,
+} from '../../servicos-locais/banco/semente.ts';
 import { sqlAdmin, subirServicosParaPagina } from './testes/servicos.ts';
 
 let s: ServicosLocais;
@@ -24,7 +29,8 @@ const tecnico = loginDemo('suporte');
 const donoPadaria = loginDemo('donoPadaria');
 const diego = loginDemo('diego');
 
-const cpfFormatado = (cpf: string) => `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`;
+const cpfFormatado = (cpf: string) =>
+  `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`;
 const logado = () => localStorage.getItem(chaves.chaveSessaoBackend()) != null;
 
 async function erroDe(p: Promise<unknown>): Promise<Error & { name: string }> {
@@ -106,12 +112,23 @@ describe('entrar', () => {
   });
 
   describe('caixa aberto em outro lugar', () => {
-    async function abrirCaixaDoBruno(campos: { caixa_numero: string | null; aparelho_id: string | null; aberto_em?: string }) {
+    async function abrirCaixaDoBruno(campos: {
+      caixa_numero: string | null;
+      aparelho_id: string | null;
+      aberto_em?: string;
+    }) {
       await sqlAdmin(
         s,
         `insert into public.caixa_sessoes (id, empresa_id, vendedor_id, valor_abertura, caixa_numero, aparelho_id, aberto_em)
          values ($1, $2, $3, 0, $4, $5, coalesce($6::timestamptz, now()))`,
-        [randomUUID(), LOJA_DEMO_ID, VENDEDORES_DEMO.bruno, campos.caixa_numero, campos.aparelho_id, campos.aberto_em ?? null],
+        [
+          randomUUID(),
+          LOJA_DEMO_ID,
+          VENDEDORES_DEMO.bruno,
+          campos.caixa_numero,
+          campos.aparelho_id,
+          campos.aberto_em ?? null,
+        ],
       );
     }
 
@@ -264,7 +281,9 @@ describe('modo do caixa e salão', () => {
 
   it('sem número vale o caixa "001"; o salão da loja vem das mesas ou de um caixa em salão', async () => {
     await login.entrar(donoPadaria.email, donoPadaria.senha);
-    await sqlAdmin(s, "update public.caixas set modo = 'salao' where empresa_id = $1 and numero = '2'", [LOJA_SALAO_ID]);
+    await sqlAdmin(s, "update public.caixas set modo = 'salao' where empresa_id = $1 and numero = '2'", [
+      LOJA_SALAO_ID,
+    ]);
     await sqlAdmin(
       s,
       `insert into public.caixas (empresa_id, numero, modo) values ($1, '001', 'salao')

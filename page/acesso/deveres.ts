@@ -160,7 +160,9 @@ export function apagarAcessosDaLoja(): void {
 export type ResultadoGuardiao = 'ok' | 'renovado' | 'recusado' | 'sem-sessao' | 'sem-rede';
 
 /** Começa o guardião do login (renovação do token); devolve quem o para. */
-export function iniciarGuardiaoDaSessao(aoResultado: (resultado: ResultadoGuardiao, forcado: boolean) => void): () => void {
+export function iniciarGuardiaoDaSessao(
+  aoResultado: (resultado: ResultadoGuardiao, forcado: boolean) => void,
+): () => void {
   void aoResultado;
   indisponivel('guardiaoDaSessao');
   return () => {};

@@ -2,7 +2,7 @@
 // O começo do fluxo raiz contra os serviços locais: trava, carga da loja, modo, suporte e
 // o início sem backend.
 
-import './testes/node.ts';
+import '../testes/node.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import { LOJA_DEMO_ID, LOJA_SALAO_ID, loginDemo } from '../../servicos-locais/banco/semente.ts';
@@ -77,12 +77,17 @@ describe('login comum', () => {
     expect(estado).toMatchObject({ etapa: 'pronto', modo: 'balcao', erro: '' });
     expect(estado.sessao?.userId).toBe(ana.userId);
     expect(loja.lojaDoCaixa()).toEqual(MERCADO);
-    expect(passos.find((p) => p.etapa === 'sincronizando')).toMatchObject({ mensagem: 'Carregando produtos', estagio: 1 });
+    expect(passos.find((p) => p.etapa === 'sincronizando')).toMatchObject({
+      mensagem: 'Carregando produtos',
+      estagio: 1,
+    });
     expect(estagios).toEqual(expect.arrayContaining([1, 2, 3, 4]));
     expect(estagios.at(-1)).toBe(4);
     // a contagem de produtos aparece como detalhe do estágio 1
     expect(passos.some((p) => p.detalhe && /^\d/.test(p.detalhe))).toBe(true);
-    expect(await banco.BancoLocal.produtos.where('empresa_id').equals(LOJA_DEMO_ID).count()).toBeGreaterThan(0);
+    expect(await banco.BancoLocal.produtos.where('empresa_id').equals(LOJA_DEMO_ID).count()).toBeGreaterThan(
+      0,
+    );
     expect(memoria.operadorAtual()?.nome).toBe('Ana Souza');
 
     // com produtos no computador o caixa abre sem esperar a carga (só o estágio inicial e o final)
@@ -213,7 +218,10 @@ describe('modo suporte', () => {
     await login.entrar(tecnico.email, tecnico.senha);
     s.controle.forcarErro({ prefixo: '/rest/v1/rpc/suporte_lojas', status: 500 });
     const { estado } = await rodar();
-    expect(estado).toMatchObject({ etapa: 'login', erro: 'Não consegui listar as lojas. Confira a internet.' });
+    expect(estado).toMatchObject({
+      etapa: 'login',
+      erro: 'Não consegui listar as lojas. Confira a internet.',
+    });
   });
 
   it('sair do caixa no modo suporte desfaz o vínculo e desloga', async () => {

@@ -110,7 +110,9 @@ async function cargaCompleta(
     }
   }
   void empurrarFila().catch(() => {});
-  void reconciliarVendasDoDia(sessao).catch((e: unknown) => console.warn('Sync de vendas no login falhou', e));
+  void reconciliarVendasDoDia(sessao).catch((e: unknown) =>
+    console.warn('Sync de vendas no login falhou', e),
+  );
 }
 
 async function irParaEscolhaDeLoja(ctx: ContextoInicio, casadaId: string | null): Promise<boolean> {
@@ -159,7 +161,14 @@ export async function iniciarFluxo(ctx: ContextoInicio): Promise<void> {
       if (decisao.acao !== 'manter') travarLoja(sessao.empresa.id, sessao.empresa.nome);
     }
 
-    definir({ erro: '', etapa: 'sincronizando', mensagem: 'Carregando produtos', estagio: 1, detalhe: '', sessao });
+    definir({
+      erro: '',
+      etapa: 'sincronizando',
+      mensagem: 'Carregando produtos',
+      estagio: 1,
+      detalhe: '',
+      sessao,
+    });
 
     const { id } = sessao.empresa;
     let temProdutos = false;
@@ -240,7 +249,10 @@ export async function entrarNaLojaEscolhida(empresaId: string, ctx: ContextoEsco
 // Saídas
 
 /** "Sair" da tela de venda ou do salão. */
-export async function sairDoCaixa(sessao: Sessao | null, definir: (p: Partial<EstadoFluxo>) => void): Promise<void> {
+export async function sairDoCaixa(
+  sessao: Sessao | null,
+  definir: (p: Partial<EstadoFluxo>) => void,
+): Promise<void> {
   try {
     if (sessao?.suporte) await sairDaLojaSuporte();
     await sairDaConta();

@@ -13,8 +13,7 @@ import { souAgenteSuporte } from './suporte.ts';
 
 export const MSG_CPF_OU_SENHA = 'CPF ou senha incorretos.';
 export const MSG_SEM_CONEXAO = 'Sem conexão com o servidor.';
-export const MSG_SO_DONO =
-  'Só um DONO pode desvincular este caixa. Entre com a conta do dono da sua loja.';
+export const MSG_SO_DONO = 'Só um DONO pode desvincular este caixa. Entre com a conta do dono da sua loja.';
 
 const soDigitos = (t: string): string => t.replace(/\D/g, '');
 

@@ -5,13 +5,12 @@ import type { OperadorAtual } from '../catalogo/tipos.ts';
 import type { Sessao } from './tipos.ts';
 
 export type DecisaoPortao =
-  | { tela: 'acesso'; motivo: 'gestor' | 'vendedor' }
-  | { tela: 'desativado' }
-  | { tela: 'liberado' };
+  { tela: 'acesso'; motivo: 'gestor' | 'vendedor' } | { tela: 'desativado' } | { tela: 'liberado' };
 
 export function decidirPortao(papel: string, operador: OperadorAtual | null): DecisaoPortao {
   // O dono, e o gestor sem cadastro de operador, não vendem.
-  if (papel !== 'vendedor' && !(papel === 'gestor' && operador != null)) return { tela: 'acesso', motivo: 'gestor' };
+  if (papel !== 'vendedor' && !(papel === 'gestor' && operador != null))
+    return { tela: 'acesso', motivo: 'gestor' };
   if (operador == null) return { tela: 'acesso', motivo: 'vendedor' };
   if (operador.ativo === false) return { tela: 'desativado' };
   return { tela: 'liberado' };

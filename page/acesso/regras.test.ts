@@ -52,7 +52,9 @@ describe('trava da loja num login comum', () => {
   });
 
   it('a recusa diz a loja travada entre aspas e a loja do login', () => {
-    expect(decidirTrava({ id: 'A', nome: 'Mercado Bom Preço' }, sessao('gestor', { id: 'B', nome: 'Padaria' }))).toEqual({
+    expect(
+      decidirTrava({ id: 'A', nome: 'Mercado Bom Preço' }, sessao('gestor', { id: 'B', nome: 'Padaria' })),
+    ).toEqual({
       acao: 'recusar',
       erro: 'Este caixa está travado na loja "Mercado Bom Preço". Peça pro DONO da Padaria entrar uma vez neste caixa pra liberar.',
     });
@@ -154,9 +156,12 @@ describe('loja da sessão', () => {
   });
 
   it('senha de cancelamento só quando é exatamente verdadeiro; cupom quando ligado', () => {
-    expect(montarEmpresa({ id: 'E', exigir_senha_cancelamento: true }, null).exigirSenhaCancelamento).toBe(true);
+    expect(montarEmpresa({ id: 'E', exigir_senha_cancelamento: true }, null).exigirSenhaCancelamento).toBe(
+      true,
+    );
     expect(
-      montarEmpresa({ id: 'E', exigir_senha_cancelamento: 'true' as unknown as boolean }, null).exigirSenhaCancelamento,
+      montarEmpresa({ id: 'E', exigir_senha_cancelamento: 'true' as unknown as boolean }, null)
+        .exigirSenhaCancelamento,
     ).toBe(false);
     expect(montarEmpresa({ id: 'E', permite_cupom: true, cpf_cnpj: '1', contato: '' }, null)).toMatchObject({
       permiteCupom: true,

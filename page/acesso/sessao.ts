@@ -200,7 +200,8 @@ export async function carregarSessao(): Promise<Sessao | null> {
   let revendaLogo: string | null = null;
   try {
     const marca = await clienteBackend.rpc('pdv_marca_revenda');
-    if (!marca.error && typeof marca.data === 'string' && marca.data.startsWith('data:')) revendaLogo = marca.data;
+    if (!marca.error && typeof marca.data === 'string' && marca.data.startsWith('data:'))
+      revendaLogo = marca.data;
   } catch {
     /* sem a marca da revenda */
   }

@@ -31,7 +31,9 @@ export async function listarLojasSuporte(): Promise<LojaSuporte[]> {
   if (error) throw new Error(mensagemDoErro(error) || 'Falha ao listar as lojas');
   if (!Array.isArray(data)) return [];
   return data
-    .filter((l): l is Record<string, unknown> => l != null && typeof l === 'object' && l.id != null && l.id !== '')
+    .filter(
+      (l): l is Record<string, unknown> => l != null && typeof l === 'object' && l.id != null && l.id !== '',
+    )
     .map((l) => ({ id: String(l.id), nome: l.nome == null ? '' : String(l.nome) }));
 }
 

@@ -65,7 +65,9 @@ describe('TelaLogin', () => {
     render(<TelaLogin onEntrou={onEntrou} />);
     expect(document.activeElement).toBe(campo());
     expect(
-      screen.getByText('Use o mesmo login do seu sistema. Após entrar, os produtos são baixados para funcionar offline.'),
+      screen.getByText(
+        'Use o mesmo login do seu sistema. Após entrar, os produtos são baixados para funcionar offline.',
+      ),
     ).toBeTruthy();
     preencherEEnviar(' 123.456.789-09 ', 'segredo');
     expect(screen.getByRole('button', { name: 'Entrando…' })).toHaveProperty('disabled', true);
@@ -74,8 +76,16 @@ describe('TelaLogin', () => {
   });
 
   it.each([
-    { caso: 'senha errada', falha: new Error('Invalid login credentials'), texto: 'CPF/e-mail ou senha incorretos.' },
-    { caso: 'CPF sem login', falha: new Error('CPF ou senha incorretos.'), texto: 'CPF ou senha incorretos.' },
+    {
+      caso: 'senha errada',
+      falha: new Error('Invalid login credentials'),
+      texto: 'CPF/e-mail ou senha incorretos.',
+    },
+    {
+      caso: 'CPF sem login',
+      falha: new Error('CPF ou senha incorretos.'),
+      texto: 'CPF ou senha incorretos.',
+    },
     { caso: 'falha sem texto', falha: new Error(''), texto: 'Falha ao entrar' },
     {
       caso: 'sem conexão na busca do CPF',
@@ -184,14 +194,26 @@ describe('TelaLogin', () => {
 });
 
 describe('TelaEscolherLoja', () => {
-  const lojas = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `L${i + 1}`, nome: `Loja ${i + 1}` }));
+  const lojas = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: `L${i + 1}`, nome: `Loja ${i + 1}` }));
   const nomes = () =>
-    screen.getAllByRole('button').filter((b) => b.className.includes('tela-escolher-loja__loja')).map((b) => b.textContent);
+    screen
+      .getAllByRole('button')
+      .filter((b) => b.className.includes('tela-escolher-loja__loja'))
+      .map((b) => b.textContent);
 
   it('loja do caixa primeiro e marcada, com a nota; clique e sair chamam quem deve', () => {
     const onEscolher = vi.fn();
     const onSair = vi.fn();
-    render(<TelaEscolherLoja lojas={lojas(3)} casadaId="L3" erro="falhou" onEscolher={onEscolher} onSair={onSair} />);
+    render(
+      <TelaEscolherLoja
+        lojas={lojas(3)}
+        casadaId="L3"
+        erro="falhou"
+        onEscolher={onEscolher}
+        onSair={onSair}
+      />,
+    );
     expect(nomes()).toEqual(['Loja 3caixa deste PC', 'Loja 1', 'Loja 2']);
     expect(screen.getByText(/Este computador é um caixa da loja/).textContent).toBe(
       'Este computador é um caixa da loja Loja 3. Se você for olhar OUTRA loja, escolha ela na lista — os dados baixados serão os da loja escolhida.',

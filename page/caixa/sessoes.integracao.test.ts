@@ -2,7 +2,7 @@
 // Sessões de caixa contra os serviços locais de verdade (PGlite + REST com as regras de
 // acesso), com o banco local em fake-indexeddb.
 
-import '../acesso/testes/node.ts';
+import '../testes/node.ts';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';

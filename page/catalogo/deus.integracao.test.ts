@@ -2,7 +2,7 @@
 // Vigia do banco local contra os serviços locais: banco ilegível só é refeito quando nada do
 // caixa está esperando envio; catálogo vazio é baixado de novo; loja sem produto não mexe.
 
-import './testes/node.ts';
+import '../testes/node.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';

@@ -2,7 +2,7 @@
 // Puxada e assinatura de mudanças contra os serviços locais de verdade (PGlite + REST +
 // tempo real), com o banco local em fake-indexeddb.
 
-import './testes/node.ts';
+import '../testes/node.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';

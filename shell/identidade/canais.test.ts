@@ -31,7 +31,10 @@ describe('identidade do aparelho no shell', () => {
   it('registra uma vez, guarda id e horário, e consulta o canal só quando o computador ganha o primeiro id', async () => {
     expect(await chamar('aparelho-id')).toBeNull();
     expect(await chamar('registrar-aparelho', 'abc-1')).toEqual({ ok: true });
-    expect(JSON.parse(readFileSync(arquivo(), 'utf8'))).toEqual({ id: 'abc-1', em: '2025-03-04T05:06:07.000Z' });
+    expect(JSON.parse(readFileSync(arquivo(), 'utf8'))).toEqual({
+      id: 'abc-1',
+      em: '2025-03-04T05:06:07.000Z',
+    });
     expect(consultarCanal).toHaveBeenCalledTimes(1);
     expect(consultarCanal).toHaveBeenCalledWith('serial-recem-registrado', ctx);
 

@@ -30,7 +30,9 @@ function consultarCanalPendente(origem: string): void {
 /** O id guardado em "aparelho.json", ou null (arquivo ausente, ilegível ou sem id). */
 export async function lerAparelhoId(pastaDados: string): Promise<string | null> {
   try {
-    const dados = JSON.parse(await readFile(path.join(pastaDados, ARQUIVO_APARELHO), 'utf8')) as { id?: unknown };
+    const dados = JSON.parse(await readFile(path.join(pastaDados, ARQUIVO_APARELHO), 'utf8')) as {
+      id?: unknown;
+    };
     return typeof dados?.id === 'string' && dados.id.trim() !== '' ? dados.id : null;
   } catch {
     return null;

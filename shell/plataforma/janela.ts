@@ -207,7 +207,11 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
     // janela sem barra de endereço não tem como perguntar. Só a origem da própria página recebe.
     for (const nome of PERMISSOES_DE_REDE_LOCAL) {
       await cdp
-        .send('Browser.setPermission', { permission: { name: nome }, setting: 'granted', origin: op.origemDaPonte })
+        .send('Browser.setPermission', {
+          permission: { name: nome },
+          setting: 'granted',
+          origin: op.origemDaPonte,
+        })
         .catch(() => {});
     }
 

@@ -1,5 +1,6 @@
-// Os serviços locais só sobem no ambiente node dos testes (caminhos de arquivo do Node);
-// aqui entram as duas peças do navegador que a página usa e o Node 20 não tem.
+// Os testes de integração da página rodam no ambiente node (os serviços locais precisam dos
+// caminhos de arquivo do Node); aqui entram as peças do navegador que a página usa e o
+// Node 20 não tem: o armazenamento chave-valor e o WebSocket (assinaturas do backend).
 
 import WebSocket from 'ws';
 
