@@ -11,7 +11,7 @@ import {
   VENDEDORES_DEMO,
   loginDemo,
 } from '../../servicos-locais/banco/semente.ts';
-import { sqlAdmin, subirServicosParaPagina } from './testes/servicos.ts';
+import { sqlAdmin, subirServicosParaPagina } from '../testes/servicos.ts';
 
 let s: ServicosLocais;
 let sessao: typeof import('./sessao.ts');

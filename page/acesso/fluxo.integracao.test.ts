@@ -6,7 +6,7 @@ import '../testes/node.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import { LOJA_DEMO_ID, LOJA_SALAO_ID, loginDemo } from '../../servicos-locais/banco/semente.ts';
-import { sqlAdmin, subirServicosParaPagina } from './testes/servicos.ts';
+import { sqlAdmin, subirServicosParaPagina } from '../testes/servicos.ts';
 
 let s: ServicosLocais;
 let fluxo: typeof import('./fluxo.ts');

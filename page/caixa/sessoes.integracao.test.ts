@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../../servicos-locais/banco/semente.ts';
-import { sqlAdmin, subirServicosParaPagina } from '../acesso/testes/servicos.ts';
+import { sqlAdmin, subirServicosParaPagina } from '../testes/servicos.ts';
 import type { RegistroCaixa } from '../fundacao/banco.ts';
 
 let s: ServicosLocais;

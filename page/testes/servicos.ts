@@ -3,10 +3,10 @@
 // endereço do backend é lido quando o módulo de configuração carrega.
 
 import { vi } from 'vitest';
-import type { ServicosLocais } from '../../../servicos-locais/servidor.ts';
+import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 
 export async function subirServicosParaPagina(): Promise<ServicosLocais> {
-  const { iniciarServicos } = await import('../../../servicos-locais/servidor.ts');
+  const { iniciarServicos } = await import('../../servicos-locais/servidor.ts');
   const s = await iniciarServicos({ porta: 0, pasta: null, semente: true, controle: true, silencioso: true });
   vi.stubEnv('VARELO_BACKEND_URL', s.url);
   vi.stubEnv('VARELO_BACKEND_CHAVE', s.chavePublica);
