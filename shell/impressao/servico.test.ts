@@ -144,7 +144,8 @@ describe('cru no Windows', () => {
     const [binA, binB] = chamadas.map((c) => c.args[8]);
     expect(binA).not.toBe(binB);
     expect(binA).toContain('varelo-raw-1700000000000-');
-    expect([...chamadas[0].arquivos[binA], ...chamadas[1].arquivos[binB]]).toEqual([0x41, 0x42]);
+    // a ordem em que os dois chegam ao executor não é fixa; cada arquivo leva só o seu trabalho
+    expect([...chamadas[0].arquivos[binA], ...chamadas[1].arquivos[binB]].sort()).toEqual([0x41, 0x42]);
     soltar();
     expect(await Promise.all([a, b])).toEqual([
       { ok: true, motivo: '' },
