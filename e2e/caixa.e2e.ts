@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
+import { numerarEEntrar } from './apoio/passos.ts';
 import { subirServicosDoBuild, type ServicosLocais } from './apoio/servicos.ts';
 import { RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
@@ -134,15 +135,7 @@ describe('sessões de caixa', () => {
   });
 
   it('abre o caixa com R$ 150,00 digitado como 15000', async () => {
-    await verTexto('Qual é este caixa?');
-    await page().keyboard.type('1');
-    await page().keyboard.press('Enter');
-    await verTexto('Frente de Caixa');
-    await page()
-      .getByRole('textbox', { name: /CPF ou e-mail/ })
-      .fill(ana.email);
-    await page().getByPlaceholder('••••••••').fill(ana.senha);
-    await page().getByPlaceholder('••••••••').press('Enter');
+    await numerarEEntrar(page(), ana.email, ana.senha);
 
     await verTexto('Operador: Ana Souza');
     await abrirComTroco('15000');

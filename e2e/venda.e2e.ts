@@ -12,8 +12,9 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, PRODUTOS_DEMO, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
+import { numerarEEntrar } from './apoio/passos.ts';
 import { subirServicosDoBuild, type ServicosLocais } from './apoio/servicos.ts';
-import { ORIGEM, RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
+import { RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
 // As imagens da documentação só são regravadas com VARELO_E2E_DOCS=1 (o relógio da tela muda a
 // cada execução e deixaria a árvore suja); nas outras vezes vão para uma pasta temporária.
@@ -77,14 +78,6 @@ function linhas(): Promise<Linha[]> {
 const texto = (id: string) => page().getByTestId(id).textContent();
 
 /** O Chromium só deixa a origem do shell falar com o loopback com a permissão de rede local. */
-async function liberarRedeLocal(): Promise<void> {
-  const cdp = await shell.browser.newBrowserCDPSession();
-  for (const name of ['local-network-access', 'local-network', 'loopback-network']) {
-    await cdp
-      .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: ORIGEM })
-      .catch(() => {});
-  }
-}
 
 // O diálogo do troco é aberto pelo fim da venda, que ainda não existe: para a imagem dele, o
 // componente de verdade (com o CSS dele) é montado à parte e posto por cima da tela real.
@@ -131,7 +124,6 @@ describe('tela de venda', () => {
   beforeAll(async () => {
     servicos = await subirServicosDoBuild();
     shell = await iniciarShell();
-    await liberarRedeLocal();
     fs.mkdirSync(TELAS, { recursive: true });
   });
 
@@ -141,15 +133,7 @@ describe('tela de venda', () => {
   });
 
   it('abre o caixa e passa GTIN, etiqueta de peso e código com quantidade', async () => {
-    await verTexto('Qual é este caixa?');
-    await page().keyboard.type('1');
-    await page().keyboard.press('Enter');
-    await verTexto('Frente de Caixa');
-    await page()
-      .getByRole('textbox', { name: /CPF ou e-mail/ })
-      .fill(ana.email);
-    await page().getByPlaceholder('••••••••').fill(ana.senha);
-    await page().getByPlaceholder('••••••••').press('Enter');
+    await numerarEEntrar(page(), ana.email, ana.senha);
     await verTexto('Abertura de Caixa');
     await page().locator('input[name="troco-inicial"]').pressSequentially('10000');
     await page().locator('input[name="troco-inicial"]').press('Enter');
@@ -187,7 +171,6 @@ describe('tela de venda', () => {
 
   it('reiniciado o programa, a venda volta inteira', async () => {
     await shell.reiniciar();
-    await liberarRedeLocal();
     await esperarTelaDeVenda();
     await page().getByTestId('item-venda').nth(2).waitFor();
     expect((await linhas()).map((l) => [l.descricao, l.valor, l.selecionado])).toEqual([
