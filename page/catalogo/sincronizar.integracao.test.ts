@@ -105,11 +105,13 @@ describe('sincronizarCatalogo', () => {
     const arroz = await BancoLocal.produtos.where('codigo').equals(PRODUTOS_DEMO.arrozCamil).first();
     expect(arroz?.categoria).not.toBe('Sem categoria');
 
-    const [maior] = await admin<{ m: string }>(
-      "select to_char(max(atualizado_em) at time zone 'UTC', 'YYYY-MM-DD\"T\"HH24:MI:SS.MS') as m from public.produtos where empresa_id = $1",
-      [LOJA],
+    // a marca é o maior atualizado_em, comparado como instante (o texto corta zeros finais)
+    const marca = lerTexto(chaveMarcaSync(LOJA, 'produtos'));
+    const [cmp] = await admin<{ igual: boolean }>(
+      'select max(atualizado_em) = $2::timestamptz as igual from public.produtos where empresa_id = $1',
+      [LOJA, marca],
     );
-    expect(lerTexto(chaveMarcaSync(LOJA, 'produtos'))).toContain(maior.m);
+    expect(cmp.igual).toBe(true);
     expect(lerTexto(chaveMarcaSync(LOJA, 'clientes'))).toBeTruthy();
 
     // listas depois da puxada: operadoras por usuário, liberadores, cartões, segredo só em memória
