@@ -313,6 +313,45 @@ describe('sincronizarCatalogo', () => {
     );
   }, 30000);
 
+  it('caixa vazio grava página a página numa transação só: página que falha no meio não deixa nada', async () => {
+    const { gerarCatalogo } = await import('../../servicos-locais/banco/gerador.ts');
+    await gerarCatalogo(s.banco, LOJA, 2100, { semente: 11 });
+    const total = await produtosNoServidor();
+    const fetchDeVerdade = globalThis.fetch;
+    let cair = (url: string) => url.includes('/rest/v1/produtos') && url.includes('offset=1000');
+    vi.spyOn(globalThis, 'fetch').mockImplementation((entrada, opcoes) => {
+      const url = entrada instanceof Request ? entrada.url : String(entrada);
+      if (cair(url)) return Promise.reject(new TypeError('Failed to fetch'));
+      return fetchDeVerdade(entrada, opcoes);
+    });
+
+    // a segunda página de produtos cai com a primeira já gravada na transação: nada fica
+    const queda = await sincronizarCatalogo(LOJA, true).catch((e: unknown) => e);
+    expect(ehErroDeRede(queda)).toBe(true);
+    expect(await BancoLocal.produtos.count()).toBe(0);
+    expect(lerTexto(chaveMarcaSync(LOJA, 'produtos'))).toBeFalsy();
+
+    // os clientes da puxada anterior continuam inteiros quando a página deles cai
+    cair = () => false;
+    await sincronizarCatalogo(LOJA, true);
+    expect(await BancoLocal.produtos.count()).toBe(total);
+    const clientes = await BancoLocal.clientes.count();
+    expect(clientes).toBeGreaterThan(0);
+    await BancoLocal.produtos.clear();
+    cair = (url) => url.includes('/rest/v1/clientes');
+    await expect(sincronizarCatalogo(LOJA, true)).rejects.toThrow();
+    expect(await BancoLocal.clientes.count()).toBe(clientes);
+    // os produtos (transação própria, antes dos clientes) ficaram, sem repetir nem faltar
+    const gravados = await BancoLocal.produtos.toArray();
+    expect(gravados.length).toBe(total);
+    expect(new Set(gravados.map((p) => p.id)).size).toBe(total);
+
+    await admin(
+      "delete from public.produtos where empresa_id = $1 and categoria_id in (select id from public.categorias where nome like 'Gerado %')",
+      [LOJA],
+    );
+  }, 60000);
+
   it('buscarEmPaginas junta páginas de 1000 até a incompleta', async () => {
     const { gerarCatalogo } = await import('../../servicos-locais/banco/gerador.ts');
     await gerarCatalogo(s.banco, LOJA, 2100, { semente: 7 });

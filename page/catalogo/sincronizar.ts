@@ -2,7 +2,7 @@
 // backend para o banco local, inteira ou só o que mudou desde a última, e as listas
 // pequenas que o login sem internet e a liberação de cancelamento usam.
 
-import type { Table } from 'dexie';
+import Dexie, { type Table } from 'dexie';
 import { BancoLocal, type RegistroProduto } from '../fundacao/banco.ts';
 import { gravarJson, gravarTexto, lerTexto } from '../fundacao/armazenamento.ts';
 import { chaveCartoes, chaveLiberadores, chaveMarcaSync } from '../fundacao/chaves.ts';
@@ -56,14 +56,59 @@ export class ErroDoBackend extends Error {
 export async function buscarEmPaginas<T = Linha>(consulta: () => ConsultaPaginavel): Promise<T[]> {
   const todas: T[] = [];
   for (let de = 0; ; de += TAMANHO_PAGINA) {
-    const { data, error } = await consulta()
-      .order('id', { ascending: true })
-      .range(de, de + TAMANHO_PAGINA - 1);
-    if (error) throw new ErroDoBackend(error);
-    const pagina = Array.isArray(data) ? (data as T[]) : [];
+    const pagina = (await lerPagina(consulta, de)) as T[];
     for (const linha of pagina) todas.push(linha);
     if (pagina.length < TAMANHO_PAGINA) return todas;
   }
+}
+
+/** Linhas `de` a `de + 999` da consulta, em ordem de `id`. */
+async function lerPagina(consulta: () => ConsultaPaginavel, de: number): Promise<Linha[]> {
+  const { data, error } = await consulta()
+    .order('id', { ascending: true })
+    .range(de, de + TAMANHO_PAGINA - 1);
+  if (error) throw new ErroDoBackend(error);
+  return Array.isArray(data) ? (data as Linha[]) : [];
+}
+
+// Quanto a transação aberta espera uma página; cada pedido já tem o prazo da rede, isto só
+// impede que uma resposta que nunca vem segure a tabela para sempre.
+const ESPERA_DE_PAGINA_NA_TRANSACAO_MS = 120000;
+
+/**
+ * Puxada inteira de uma tabela gravada à medida que as páginas chegam: uma transação só, que
+ * esvazia a tabela e grava página por página, com a página seguinte já pedida enquanto a
+ * anterior grava. Num caixa novo com 100 mil produtos, a rede e o banco local trabalham juntos
+ * em vez de um esperar o outro. Erro em qualquer página desfaz a transação: a tabela fica como
+ * estava.
+ */
+async function puxarInteiraNaTransacao<R>(
+  tabela: Table<R, string>,
+  consulta: () => ConsultaPaginavel,
+  converter: (linha: Linha) => R,
+): Promise<{ linhas: Linha[]; registros: R[] }> {
+  const linhas: Linha[] = [];
+  const registros: R[] = [];
+  await BancoLocal.transaction('rw', tabela, async () => {
+    await tabela.clear();
+    let proxima = lerPagina(consulta, 0);
+    for (let de = 0; ; de += TAMANHO_PAGINA) {
+      // a transação fica viva enquanto a página não chega
+      const pagina = await Dexie.waitFor(proxima, ESPERA_DE_PAGINA_NA_TRANSACAO_MS);
+      const continua = pagina.length >= TAMANHO_PAGINA;
+      if (continua) {
+        proxima = lerPagina(consulta, de + TAMANHO_PAGINA);
+        // se a gravação desta página falhar, a pedida não fica sem quem a receba
+        proxima.catch(() => {});
+      }
+      const novos = pagina.map(converter);
+      for (const l of pagina) linhas.push(l);
+      for (const r of novos) registros.push(r);
+      await tabela.bulkPut(novos);
+      if (!continua) return;
+    }
+  });
+  return { linhas, registros };
 }
 
 // Nome de cada categoria da loja, trocado no começo de toda puxada; a assinatura de
@@ -187,43 +232,64 @@ export async function sincronizarCatalogo(
     if (c.id != null) novoMapa.set(String(c.id), c.nome == null ? '' : String(c.nome));
   categorias = novoMapa;
 
-  const consultar = (tabela: TabelaComMarca, colunas: string) => {
+  const consultaDa = (tabela: TabelaComMarca, colunas: string) => {
     const marca = completo ? null : lerMarca(empresaId, tabela);
-    return buscarEmPaginas<Linha>(() => {
+    return () => {
       const q = cliente.from(tabela).select(colunas).eq('empresa_id', empresaId);
       return marca ? q.gt('atualizado_em', marca) : q;
-    });
+    };
   };
 
   // produtos: uma transação, para quem lê ver a tabela antiga ou a nova, nunca metade
-  const linhasProdutos = await consultar('produtos', COLUNAS_PRODUTOS);
-  const produtos = linhasProdutos.map((r) => produtoDoBackend(r, novoMapa));
+  const consultaProdutos = consultaDa('produtos', COLUNAS_PRODUTOS);
+  const mapearProduto = (r: Linha) => produtoDoBackend(r, novoMapa);
+  let linhasProdutos: Linha[];
+  let produtos: RegistroProduto[];
   const versaoAntes = versaoProdutosNoBanco();
-  if (completo) {
-    await BancoLocal.transaction('rw', BancoLocal.produtos, () =>
-      gravarTabelaInteira(BancoLocal.produtos, produtos),
-    );
-    // a carga seguinte usa esta lista em vez de ler de volta o que acabou de ser gravado
-    guardarCargaInteira(empresaId, versaoProdutosNoBanco(), listaDoBanco(produtos, empresaId));
-  } else if (produtos.length > 0) {
-    await BancoLocal.transaction('rw', BancoLocal.produtos, async () => {
-      await BancoLocal.produtos.bulkPut(produtos);
-    });
-    // os que vieram entram já na memória da loja; a carga seguinte não relê o banco inteiro
-    aplicarGravadosNaMemoria(empresaId, versaoAntes, produtos.map(produtoVendaDoRegistro));
+  if (completo && (await BancoLocal.produtos.count()) === 0) {
+    // caixa novo ou banco refeito: nada a comparar, grava enquanto as páginas chegam
+    ({ linhas: linhasProdutos, registros: produtos } = await puxarInteiraNaTransacao(
+      BancoLocal.produtos,
+      consultaProdutos,
+      mapearProduto,
+    ));
+  } else {
+    linhasProdutos = await buscarEmPaginas<Linha>(consultaProdutos);
+    produtos = linhasProdutos.map(mapearProduto);
+    if (completo) {
+      await BancoLocal.transaction('rw', BancoLocal.produtos, () =>
+        gravarTabelaInteira(BancoLocal.produtos, produtos),
+      );
+    } else if (produtos.length > 0) {
+      await BancoLocal.transaction('rw', BancoLocal.produtos, async () => {
+        await BancoLocal.produtos.bulkPut(produtos);
+      });
+      // os que vieram entram já na memória da loja; a carga seguinte não relê o banco inteiro
+      aplicarGravadosNaMemoria(empresaId, versaoAntes, produtos.map(produtoVendaDoRegistro));
+    }
   }
+  // a carga seguinte usa esta lista em vez de ler de volta o que acabou de ser gravado
+  if (completo) guardarCargaInteira(empresaId, versaoProdutosNoBanco(), listaDoBanco(produtos, empresaId));
   avisar(aviso, 1, agruparMilhar(linhasProdutos.length));
   avisar(aviso, 2);
 
-  const linhasClientes = await consultar('clientes', COLUNAS_CLIENTES);
-  const clientes = linhasClientes.map(clienteDoBackend);
-  await BancoLocal.transaction('rw', BancoLocal.clientes, async () => {
-    if (completo) await BancoLocal.clientes.clear();
-    await BancoLocal.clientes.bulkPut(clientes);
-  });
+  let linhasClientes: Linha[];
+  if (completo) {
+    ({ linhas: linhasClientes } = await puxarInteiraNaTransacao(
+      BancoLocal.clientes,
+      consultaDa('clientes', COLUNAS_CLIENTES),
+      clienteDoBackend,
+    ));
+  } else {
+    linhasClientes = await buscarEmPaginas<Linha>(consultaDa('clientes', COLUNAS_CLIENTES));
+    const clientes = linhasClientes.map(clienteDoBackend);
+    await BancoLocal.transaction('rw', BancoLocal.clientes, async () => {
+      await BancoLocal.clientes.bulkPut(clientes);
+    });
+  }
 
   // operadoras: uma puxada inteira que não trouxe ninguém mantém as que estavam
-  const linhasVendedores = await consultar('vendedores', COLUNAS_VENDEDORES);
+  const linhasVendedores = await buscarEmPaginas<Linha>(consultaDa('vendedores', COLUNAS_VENDEDORES));
   if (linhasVendedores.length > 0) {
     if (completo) await BancoLocal.vendedores.clear();
     await BancoLocal.vendedores.bulkPut(linhasVendedores.map(vendedorDoBackend));

@@ -197,7 +197,11 @@ export async function gerarCatalogo(
       inseridos += r.affectedRows ?? 0;
     }
   });
-  // estatísticas novas: sem elas o planejador acha que a loja tem uma centena de linhas
-  await banco.comoAdmin((tx) => tx.exec('analyze public.produtos'));
+  // tabela na ordem do índice da paginação (como fica uma base mantida com CLUSTER): as
+  // páginas por offset leem blocos vizinhos em vez de um bloco por linha; e estatísticas
+  // novas, sem elas o planejador acha que a loja tem uma centena de linhas
+  await banco.comoAdmin((tx) =>
+    tx.exec('cluster public.produtos using produtos_empresa_id; analyze public.produtos'),
+  );
   return { inseridos, ms: Date.now() - inicio };
 }
