@@ -113,6 +113,14 @@ async function principal(): Promise<void> {
   // o tsx põe __name nas funções com nome; elas vão como texto para a página, que não o tem
   await page().evaluate('window.__name = (f) => f');
   const cdp = await page().context().newCDPSession(page());
+  // o programa empacotado roda em varelo.localhost, onde o Dexie fica sem o modo de depuração
+  // (pilhas longas em toda promessa); o servidor do Vite em localhost o liga
+  await page().evaluate(async () => {
+    const w = window as unknown as ComImportador;
+    const { BancoLocal } =
+      await w.__importar<typeof import('../page/fundacao/banco.ts')>('/fundacao/banco.ts');
+    (Object.getPrototypeOf(BancoLocal.constructor) as { debug: boolean }).debug = false;
+  });
   const heapAntes = await heapUsado(cdp);
 
   // ---- login até a tela pronta
@@ -171,10 +179,19 @@ async function principal(): Promise<void> {
     const mapeamento = agora() - t;
     t = agora();
     await BancoLocal.transaction('rw', BancoLocal.produtos, async () => {
+      await BancoLocal.produtos.clear();
       await BancoLocal.produtos.bulkPut(registros);
     });
     const gravar = agora() - t;
-    // puxada inteira de verdade sobre a tabela já cheia e igual (como em toda entrada), com as marcas das etapas
+    // o caminho do caixa novo: tabela vazia, páginas gravadas enquanto chegam
+    await BancoLocal.produtos.clear();
+    const marcasVazio: Array<[number, number]> = [];
+    t = agora();
+    await c.sincronizarCatalogo(loja, true, (etapa) => {
+      marcasVazio.push([etapa, agora() - t]);
+    });
+    const puxadaVazio = agora() - t;
+    // puxada inteira de novo sobre a tabela já cheia e igual (como em toda entrada), com as marcas das etapas
     const marcas: Array<[number, number]> = [];
     t = agora();
     await c.sincronizarCatalogo(loja, true, (etapa) => {
@@ -202,6 +219,8 @@ async function principal(): Promise<void> {
       paginas,
       mapeamento,
       gravar,
+      marcasVazio,
+      puxadaVazio,
       marcas,
       puxada,
       leitura,
@@ -213,14 +232,59 @@ async function principal(): Promise<void> {
   console.log('\nOnde o tempo vai (cada etapa rodada de novo na página)');
   linha(`páginas de 1000 (${etapas.linhas} produtos)`, ms(etapas.paginas));
   linha('linhas do backend → registros do banco local', ms(etapas.mapeamento));
-  linha('bulkPut dos 100 mil numa transação (regravando os mesmos)', ms(etapas.gravar));
+  linha('esvaziar e gravar os 100 mil numa transação (sem rede)', ms(etapas.gravar));
+  const gravadosVazio = etapas.marcasVazio.find(([e]) => e === 2)?.[1] ?? NaN;
+  linha('puxada inteira, tabela vazia: páginas e gravação juntas', ms(gravadosVazio));
+  linha('puxada inteira, tabela vazia: total', ms(etapas.puxadaVazio));
   const produtosGravados = etapas.marcas.find(([e]) => e === 2)?.[1] ?? NaN;
-  linha('sincronizarCatalogo inteira de novo: até os produtos gravados', ms(produtosGravados));
-  linha('sincronizarCatalogo inteira de novo: total', ms(etapas.puxada));
+  linha('puxada inteira, tabela cheia e igual: até os produtos gravados', ms(produtosGravados));
+  linha('puxada inteira, tabela cheia e igual: total', ms(etapas.puxada));
   linha('leitura dos produtos da loja no banco local', ms(etapas.leitura));
   linha('registros → produtos da venda', ms(etapas.paraVenda));
   linha('montagem do índice da busca', ms(etapas.indice));
   linha('carregarCatalogoMemoria logo depois (usa a lista gravada)', ms(etapas.carga));
+
+  // ---- o piso do navegador: o IndexedDB sozinho guardando os mesmos registros, numa página em
+  // branco do mesmo Chromium, sem Dexie, sem rede e sem o resto do caixa
+  const registrosDaLoja = await naPagina(async () => {
+    const { BancoLocal } = await (window as unknown as ComImportador).__importar<
+      typeof import('../page/fundacao/banco.ts')
+    >('/fundacao/banco.ts');
+    return BancoLocal.produtos.toArray();
+  }, null);
+  const branca = await page().context().newPage();
+  await branca.route('http://piso.localhost/**', (r) =>
+    r.fulfill({ body: '<!doctype html><title>piso</title>', contentType: 'text/html' }),
+  );
+  await branca.goto('http://piso.localhost/');
+  await branca.evaluate('window.__name = (f) => f');
+  const piso = await branca.evaluate(async (registros) => {
+    const db = await new Promise<IDBDatabase>((ok, falha) => {
+      const q = indexedDB.open('piso', 1);
+      q.onupgradeneeded = () => {
+        const st = q.result.createObjectStore('produtos', { keyPath: 'id' });
+        for (const i of ['empresa_id', 'codigo', 'descricao']) st.createIndex(i, i);
+      };
+      q.onsuccess = () => ok(q.result);
+      q.onerror = () => falha(q.error);
+    });
+    const gravar = () =>
+      new Promise<number>((ok, falha) => {
+        const t0 = performance.now();
+        const tx = db.transaction('produtos', 'readwrite');
+        const st = tx.objectStore('produtos');
+        st.clear();
+        for (const r of registros) st.put(r);
+        tx.oncomplete = () => ok(performance.now() - t0);
+        tx.onerror = () => falha(tx.error);
+      });
+    const tempo = await gravar();
+    db.close();
+    return tempo;
+  }, registrosDaLoja);
+  await branca.close();
+  console.log('\nO piso do navegador (página em branco do mesmo Chromium, IndexedDB direto)');
+  linha(`${registrosDaLoja.length} registros, três índices, uma transação`, ms(piso));
 
   // ---- memória do catálogo na página
   const heapComCatalogo = await heapUsado(cdp);
