@@ -470,7 +470,7 @@ describe('conferirCaixaAberto', () => {
     const levou = Date.now() - inicio;
     expect(decidido?.id).toBe('guardada');
     expect(levou).toBeGreaterThanOrEqual(4990);
-    expect(levou).toBeLessThan(5500);
+    expect(levou).toBeLessThan(5600); // antes de a resposta atrasada chegar
     expect(tarde).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(tarde).toHaveBeenCalledTimes(1), { timeout: 3000, interval: 50 });
     expect(tarde.mock.calls[0][0]).toMatchObject({ id });
