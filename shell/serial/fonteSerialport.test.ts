@@ -2,7 +2,7 @@
 // ao byte de pedido com um quadro Toledo. Só roda onde há pty e python3.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fonteSerialport } from './fonteSerialport.ts';
 
 const temPty = process.platform === 'linux' && spawnSync('python3', ['-c', 'import pty']).status === 0;
@@ -35,13 +35,13 @@ describe.skipIf(!temPty)('fonte serialport num pseudo-terminal', () => {
       aoFim: (e) => (fim = e),
     });
     await c.escrever(Uint8Array.of(5));
-    for (let i = 0; i < 40 && !recebido.includes('\x03'); i++) await new Promise((r) => setTimeout(r, 25));
+    // folga larga: com a máquina cheia de testes, o aviso do sistema pode demorar
+    await vi.waitFor(() => expect(recebido).toContain('\x03'), { timeout: 5000, interval: 25 });
     expect(recebido).toBe('\x0201234\x03');
     py.kill();
-    for (let i = 0; i < 80 && fim === undefined; i++) await new Promise((r) => setTimeout(r, 25));
-    expect(fim).not.toBeUndefined();
+    await vi.waitFor(() => expect(fim).not.toBeUndefined(), { timeout: 10000, interval: 25 });
     await c.fechar();
-  });
+  }, 20000);
 
   it('caminho que não existe falha ao abrir', async () => {
     await expect(
