@@ -77,8 +77,8 @@ const ESPERA_DE_PAGINA_NA_TRANSACAO_MS = 120000;
 
 /**
  * Puxada inteira de uma tabela gravada à medida que as páginas chegam: uma transação só, que
- * esvazia a tabela e grava página por página, com a página seguinte já pedida enquanto a
- * anterior grava. Num caixa novo com 100 mil produtos, a rede e o banco local trabalham juntos
+ * esvazia a tabela e grava página por página, com a página seguinte já pedida enquanto as
+ * anteriores gravam. Num caixa novo com 100 mil produtos, a rede e o banco local trabalham juntos
  * em vez de um esperar o outro. Erro em qualquer página desfaz a transação: a tabela fica como
  * estava.
  */
@@ -91,6 +91,9 @@ async function puxarInteiraNaTransacao<R>(
   const registros: R[] = [];
   await BancoLocal.transaction('rw', tabela, async () => {
     await tabela.clear();
+    // cada página vai para o banco sem esperar a anterior acabar: a fila de gravação não seca
+    // enquanto a página seguinte é lida
+    const gravacoes: Array<PromiseLike<unknown>> = [];
     let proxima = lerPagina(consulta, 0);
     for (let de = 0; ; de += TAMANHO_PAGINA) {
       // a transação fica viva enquanto a página não chega
@@ -104,9 +107,13 @@ async function puxarInteiraNaTransacao<R>(
       const novos = pagina.map(converter);
       for (const l of pagina) linhas.push(l);
       for (const r of novos) registros.push(r);
-      await tabela.bulkPut(novos);
-      if (!continua) return;
+      const gravacao = tabela.bulkPut(novos);
+      // gravação que falha derruba a transação; o erro sai pelo Promise.all no fim
+      gravacao.catch(() => {});
+      gravacoes.push(gravacao);
+      if (!continua) break;
     }
+    await Dexie.Promise.all(gravacoes);
   });
   return { linhas, registros };
 }
