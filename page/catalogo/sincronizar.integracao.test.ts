@@ -159,8 +159,9 @@ describe('sincronizarCatalogo', () => {
 
     // puxada inteira: a carga usa a lista que acabou de ser gravada
     await sincronizarCatalogo(LOJA, true);
+    const depoisDaPuxada = lerDaLoja();
     await carregarCatalogoMemoria(LOJA, ana.userId);
-    expect(lerDaLoja()).toBe(0);
+    expect(lerDaLoja() - depoisDaPuxada).toBe(0);
     expect(daMemoria()).toEqual(await doBanco());
 
     // incremental: o que veio entra na memória e a carga seguinte não lê

@@ -253,8 +253,8 @@ export async function sincronizarCatalogo(
   let linhasProdutos: Linha[];
   let produtos: RegistroProduto[];
   const versaoAntes = versaoProdutosNoBanco();
-  if (completo && (await BancoLocal.produtos.count()) === 0) {
-    // caixa novo ou banco refeito: nada a comparar, grava enquanto as páginas chegam
+  if (completo && (await BancoLocal.produtos.where('empresa_id').equals(empresaId).count()) === 0) {
+    // caixa novo, banco refeito ou troca de loja: nada a comparar, grava enquanto as páginas chegam
     ({ linhas: linhasProdutos, registros: produtos } = await puxarInteiraNaTransacao(
       BancoLocal.produtos,
       consultaProdutos,
