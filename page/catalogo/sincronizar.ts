@@ -164,10 +164,6 @@ async function gravarTabelaInteira(
   tabela: Table<RegistroProduto, string>,
   linhas: RegistroProduto[],
 ): Promise<void> {
-  if ((await tabela.count()) === 0) {
-    await tabela.bulkPut(linhas);
-    return;
-  }
   const novas = new Map<string, RegistroProduto>();
   for (const l of linhas) novas.set(l.id, l); // id repetido: vale o último, como no bulkPut
   const atuais = await tabela.toArray();
