@@ -19,6 +19,9 @@ export function ident(nome: string): string {
   return `"${nome.replace(/"/g, '""')}"`;
 }
 
+/** Conferência do prazo do comando, linha a linha (ver banco/abrir.ts). */
+export const NO_PRAZO = '_servico.no_prazo()';
+
 export function nomeTabela(t: Tabela): string {
   return `public.${ident(t.nome)}`;
 }
@@ -231,7 +234,7 @@ export class Construtor {
     filtros: MapaFiltros,
   ): { lista: string[]; condicoes: string[] } {
     const lista: string[] = [];
-    const condicoes: string[] = [];
+    const condicoes: string[] = [NO_PRAZO];
     const existencias = new Map<string, string>();
     for (const item of itens) {
       if (item.tipo === 'estrela') {
@@ -314,7 +317,7 @@ export class Construtor {
       if (chave !== '')
         throw erroAnalise(`"failed to parse filter"`, `embedded filter "${chave}" is not allowed here`);
     }
-    return (filtros.get('')?.conds ?? []).map((c) => this.condicao(t, alias, c, new Map()));
+    return [NO_PRAZO, ...(filtros.get('')?.conds ?? []).map((c) => this.condicao(t, alias, c, new Map()))];
   }
 
   condicao(t: Tabela, alias: string, c: Condicao | Logica, existencias: Map<string, string>): string {
