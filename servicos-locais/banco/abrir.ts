@@ -30,14 +30,17 @@ export const LIMITE_CONSULTA_PADRAO: LimitesConsulta = { anon: 3000, authenticat
 /**
  * O PGlite roda no mesmo processo e não atende statement_timeout (não há sinal que interrompa o
  * comando no meio). O prazo é conferido pelo próprio comando: a camada REST põe
- * `_servico.no_prazo()` no WHERE de cada nível, que roda a cada linha lida e cancela com o mesmo
- * erro do PostgreSQL (57014) quando o comando passou do limite do papel.
+ * `_servico.no_prazo()` no WHERE de cada nível, e ele cancela com o mesmo erro do PostgreSQL
+ * (57014) quando o comando passou do limite do papel. Conferir o relógio em toda linha custaria
+ * cinco vezes a leitura; uma linha em cada cem, sorteada, basta (o atraso do corte é de poucas linhas).
+ * O custo declarado quase zero faz o planejador conferir antes dos filtros caros: senão um OR que
+ * recusa toda linha faria o AND parar antes de chegar na conferência.
  */
 const SQL_PRAZO = `
 CREATE SCHEMA IF NOT EXISTS _servico;
 GRANT USAGE ON SCHEMA _servico TO anon, authenticated, service_role;
-CREATE OR REPLACE FUNCTION _servico.no_prazo() RETURNS boolean
-LANGUAGE plpgsql VOLATILE COST 1 SET search_path = pg_catalog AS $$
+CREATE OR REPLACE FUNCTION _servico.conferir_prazo() RETURNS boolean
+LANGUAGE plpgsql VOLATILE COST 0.0001 SET search_path = pg_catalog AS $$
 DECLARE
   limite text := current_setting('request.limite_consulta_ms', true);
 BEGIN
@@ -48,8 +51,13 @@ BEGIN
   RETURN true;
 END
 $$;
-REVOKE ALL ON FUNCTION _servico.no_prazo() FROM PUBLIC;
-GRANT EXECUTE ON FUNCTION _servico.no_prazo() TO anon, authenticated, service_role;
+-- SQL simples: o planejador põe o CASE direto no WHERE, sem chamada de função por linha
+CREATE OR REPLACE FUNCTION _servico.no_prazo() RETURNS boolean
+LANGUAGE sql VOLATILE AS $$
+  SELECT CASE WHEN pg_catalog.random() < 0.01 THEN _servico.conferir_prazo() ELSE true END
+$$;
+REVOKE ALL ON FUNCTION _servico.conferir_prazo(), _servico.no_prazo() FROM PUBLIC;
+GRANT EXECUTE ON FUNCTION _servico.conferir_prazo(), _servico.no_prazo() TO anon, authenticated, service_role;
 `;
 
 const PAPEIS = { anon: 'anon', authenticated: 'authenticated', service_role: 'service_role' } as const;
