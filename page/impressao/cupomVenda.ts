@@ -126,7 +126,7 @@ function linhaDividida(pecas: string[], d: DadosCupomVenda): void {
 }
 
 function linhaOperador(pecas: string[], d: DadosCupomVenda, c: number): void {
-  if (d.operador) pecas.push(linhaRotuloValor('Operador', cortado(d.operador, c - 10), c) + '\n');
+  if (d.operador) pecas.push(linhaRotuloValor('Operador', cortado(d.operador, c - 10).trimEnd(), c) + '\n');
 }
 
 export function montarCupomSimples(d: DadosCupomVenda, opcoes?: OpcoesMontagem): string[] {

@@ -158,19 +158,27 @@ export function linhasPorForma(d: Pick<DadosFechamento, 'esperado' | 'informado'
 
 const semPrefixo = (t: string): string => semAcento(t).replace('R$ ', '');
 
-type Layout = 'quatro' | 'quatro-estreito' | 'tres';
+type Layout = 'quatro' | 'quatro-estreito' | 'tres' | 'tres-sem-simbolo' | 'lista';
+
+/** Todo texto cabe na coluna com ao menos um espaço antes dele (valor cortado mente o valor). */
+const cabemEm = (textos: readonly string[], largura: number): boolean =>
+  textos.every((t) => t.length < largura);
 
 function escolherLayout(linhas: readonly LinhaPorForma[], c: number): Layout {
-  if (c >= 48) return 'quatro';
-  if (c >= 42) {
-    const cabem = linhas.every((l) =>
-      [dinheiro(l.informado), dinheiro(l.esperado), comSinal(l.diferenca)].every(
-        (t) => semPrefixo(t).length < 11,
-      ),
-    );
-    if (cabem) return 'quatro-estreito';
-  }
-  return 'tres';
+  const comSimbolo = linhas.flatMap((l) => [
+    dinheiro(l.informado),
+    dinheiro(l.esperado),
+    comSinal(l.diferenca),
+  ]);
+  const semSimbolo = comSimbolo.map(semPrefixo);
+  if (c >= 48 && cabemEm(comSimbolo, Math.floor(c / 4))) return 'quatro';
+  if (c >= 42 && cabemEm(semSimbolo, 11)) return 'quatro-estreito';
+  // Só "em mãos" e "em caixa" vão para as três colunas; a diferença sai na lista de baixo.
+  const w = Math.floor(c / 3);
+  const semDiferenca = (t: readonly string[]): string[] => t.filter((_, i) => i % 3 !== 2);
+  if (cabemEm(semDiferenca(comSimbolo), w)) return 'tres';
+  if (cabemEm(semDiferenca(semSimbolo), w)) return 'tres-sem-simbolo';
+  return 'lista';
 }
 
 function grupoImpresso(
@@ -284,10 +292,28 @@ export function montarRelatorioFechamento(d: DadosFechamento, opcoes?: OpcoesFec
           11,
         ) + '\n',
       );
-  } else {
+  } else if (layout === 'tres') {
     pecas.push(NEGRITO, tresColunas('Forma', 'Em maos', 'Em caixa', c) + '\n', SEM_NEGRITO);
     for (const l of linhas)
       pecas.push(tresColunas(ROTULOS_PAPEL[l.id], dinheiro(l.informado), dinheiro(l.esperado), c) + '\n');
+  } else if (layout === 'tres-sem-simbolo') {
+    pecas.push(centralizar('(valores em R$)', c) + '\n');
+    pecas.push(NEGRITO, tresColunas('Forma', 'Em maos', 'Em caixa', c) + '\n', SEM_NEGRITO);
+    for (const l of linhas)
+      pecas.push(
+        tresColunas(
+          ROTULOS_PAPEL[l.id],
+          semPrefixo(dinheiro(l.informado)),
+          semPrefixo(dinheiro(l.esperado)),
+          c,
+        ) + '\n',
+      );
+  } else {
+    for (const l of linhas) {
+      pecas.push(NEGRITO, ROTULOS_PAPEL[l.id] + '\n', SEM_NEGRITO);
+      pecas.push(linhaRotuloValor('  Em maos', dinheiro(l.informado), c) + '\n');
+      pecas.push(linhaRotuloValor('  Em caixa', dinheiro(l.esperado), c) + '\n');
+    }
   }
   const somaInformado = somaCentavos(linhas.map((l) => l.informado));
   const somaEsperado = somaCentavos(linhas.map((l) => l.esperado));
@@ -295,7 +321,7 @@ export function montarRelatorioFechamento(d: DadosFechamento, opcoes?: OpcoesFec
   pecas.push(linhaRotuloValor('TOTAL EM MAOS', dinheiro(somaInformado), c) + '\n');
   pecas.push(linhaRotuloValor('TOTAL EM CAIXA', dinheiro(somaEsperado), c) + '\n');
   pecas.push(linhaRotuloValor('DIFERENCA', comSinal(somaInformado - somaEsperado), c) + '\n', SEM_NEGRITO);
-  if (layout === 'tres') {
+  if (layout !== 'quatro' && layout !== 'quatro-estreito') {
     pecas.push(tracos(c) + '\n', NEGRITO, 'Diferenca por forma\n', SEM_NEGRITO);
     for (const l of linhas)
       pecas.push(linhaRotuloValor(ROTULOS_PAPEL[l.id], comSinal(l.diferenca), c) + '\n');
