@@ -1,18 +1,21 @@
 // Dados de demonstração de todos os cupons: alimentam `npm run cupons:amostra` e os testes de
 // saída exata. Nomes compridos, acentos, item pesado, vários pagamentos, troco, desconto e cliente.
-import type {
-  DadosCancelamentoItem,
-  DadosCancelamentoVendaAtual,
-  DadosCancelamentoVendaFeita,
+import {
+  montarCancelamentoDaVendaAtual,
+  montarCancelamentoDaVendaFeita,
+  montarCancelamentoDoItem,
+  type DadosCancelamentoItem,
+  type DadosCancelamentoVendaAtual,
+  type DadosCancelamentoVendaFeita,
 } from './cancelamento.ts';
-import type { DadosConferencia } from './conferencia.ts';
-import type { DadosCupomVenda } from './cupomVenda.ts';
-import type { DadosFechamento } from './fechamento.ts';
-import type { DadosFechamentoHtml } from './fechamentoHtml.ts';
-import type { DadosFiado } from './fiado.ts';
-import type { DadosMovimentacao } from './movimentacao.ts';
-import type { DadosMovimentacaoHtml } from './movimentacaoHtml.ts';
-import type { DadosCupomHtml } from './vendaHtml.ts';
+import { montarConferencia, type DadosConferencia } from './conferencia.ts';
+import { montarCupomVenda, type DadosCupomVenda } from './cupomVenda.ts';
+import { montarRelatorioFechamento, type DadosFechamento } from './fechamento.ts';
+import { fechamentoHtml, type DadosFechamentoHtml } from './fechamentoHtml.ts';
+import { montarFiado, montarReimpressaoFiado, type DadosFiado } from './fiado.ts';
+import { montarMovimentacao, type DadosMovimentacao } from './movimentacao.ts';
+import { movimentacaoHtml, type DadosMovimentacaoHtml } from './movimentacaoHtml.ts';
+import { cupomVendaHtml, type DadosCupomHtml } from './vendaHtml.ts';
 
 /** Momento fixo da composição (hora local), para a saída não mudar de um dia para outro. */
 export const MOMENTO_AMOSTRA = new Date(2025, 2, 14, 18, 42, 5);
@@ -214,3 +217,37 @@ export const VENDA_HTML_AMOSTRA: DadosCupomHtml = {
   subtotal: 102.56,
   descontoValor: 2.56,
 };
+
+const op = (colunas: number) => ({ colunas, agora: MOMENTO_AMOSTRA });
+
+/** Todo cupom ESC/POS com os dados de demonstração, por nome. */
+export const CUPONS_AMOSTRA: readonly (readonly [string, (colunas: number) => string[]])[] = [
+  ['venda-simples', (c) => montarCupomVenda(VENDA_AMOSTRA, { ...op(c), modelo: 'simples' })],
+  ['venda-simples-reimpressao', (c) => montarCupomVenda(VENDA_REIMPRESSA, { ...op(c), modelo: 'simples' })],
+  ['venda-completo', (c) => montarCupomVenda(VENDA_AMOSTRA, { ...op(c), modelo: 'completo' })],
+  ['venda-completo-reimpressao', (c) => montarCupomVenda(VENDA_REIMPRESSA, { ...op(c), modelo: 'completo' })],
+  ['fiado', (c) => montarFiado(FIADO_AMOSTRA, op(c))],
+  [
+    'fiado-reimpressao',
+    (c) => montarReimpressaoFiado({ ...FIADO_AMOSTRA, titulo: 'Carteira (funcionario)' }, op(c)),
+  ],
+  ['cancelamento-venda-atual', (c) => montarCancelamentoDaVendaAtual(CANCELAMENTO_VENDA_ATUAL, op(c))],
+  ['cancelamento-item', (c) => montarCancelamentoDoItem(CANCELAMENTO_ITEM, op(c))],
+  ['cancelamento-venda-feita', (c) => montarCancelamentoDaVendaFeita(CANCELAMENTO_VENDA_FEITA, op(c))],
+  ['conferencia', (c) => montarConferencia(CONFERENCIA_AMOSTRA, op(c))],
+  ['fechamento', (c) => montarRelatorioFechamento(FECHAMENTO_AMOSTRA, { ...op(c), numeroCaixa: '02' })],
+  ['movimentacao', (c) => montarMovimentacao(MOVIMENTACAO_AMOSTRA, op(c))],
+];
+
+/** Os cupons que têm gêmeo em HTML, na largura pedida. */
+export const HTML_AMOSTRA: readonly (readonly [string, (larguraMm: 58 | 80) => string])[] = [
+  ['venda', (larguraMm) => cupomVendaHtml(VENDA_HTML_AMOSTRA, { larguraMm, agora: MOMENTO_AMOSTRA })],
+  [
+    'fechamento',
+    (larguraMm) => fechamentoHtml(FECHAMENTO_HTML_AMOSTRA, { larguraMm, agora: MOMENTO_AMOSTRA }),
+  ],
+  [
+    'movimentacao',
+    (larguraMm) => movimentacaoHtml(MOVIMENTACAO_HTML_AMOSTRA, { larguraMm, agora: MOMENTO_AMOSTRA }),
+  ],
+];

@@ -65,10 +65,11 @@ const ESTILO_BASE = [
   '.c{text-align:center}',
   '.b{font-weight:bold}',
   '.sep{border:0;border-top:1px dashed #000;margin:3px 0}',
-  '.lv{display:flex;justify-content:space-between;align-items:baseline;gap:6px;width:100%}',
-  '.lv>span:first-child{overflow-wrap:anywhere;min-width:0}',
-  '.lv>span:last-child{white-space:nowrap;text-align:right}',
-  '.quebra{overflow-wrap:anywhere;word-break:break-all}',
+  // valor que não cabe ao lado do rótulo desce para a linha de baixo, alinhado à direita
+  '.lv{display:flex;flex-wrap:wrap;justify-content:space-between;align-items:baseline;column-gap:6px;width:100%}',
+  '.lv>span{flex:0 1 auto;min-width:0;overflow-wrap:anywhere}',
+  '.lv>span:last-child{margin-left:auto;text-align:right}',
+  '.quebra{overflow-wrap:anywhere}',
   '.logo{display:block;margin:0 auto 2mm;max-width:60%;max-height:20mm}',
 ].join('');
 

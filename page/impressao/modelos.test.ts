@@ -2,57 +2,30 @@
 // esperado/ (gerados uma vez, lidos linha a linha e guardados no repositório).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  CANCELAMENTO_ITEM,
   CANCELAMENTO_VENDA_ATUAL,
   CANCELAMENTO_VENDA_FEITA,
-  CONFERENCIA_AMOSTRA,
+  CUPONS_AMOSTRA,
   FECHAMENTO_AMOSTRA,
-  FIADO_AMOSTRA,
   MOMENTO_AMOSTRA,
   MOVIMENTACAO_AMOSTRA,
   VENDA_AMOSTRA,
-  VENDA_REIMPRESSA,
 } from './amostras.ts';
-import {
-  montarCancelamentoDaVendaAtual,
-  montarCancelamentoDaVendaFeita,
-  montarCancelamentoDoItem,
-} from './cancelamento.ts';
-import { montarConferencia } from './conferencia.ts';
+import { montarCancelamentoDaVendaAtual, montarCancelamentoDaVendaFeita } from './cancelamento.ts';
 import { salvarLetraAlta } from './configuracao.ts';
 import { montarCupomVenda } from './cupomVenda.ts';
 import { montarRelatorioFechamento } from './fechamento.ts';
-import { montarFiado, montarReimpressaoFiado } from './fiado.ts';
 import { montarMovimentacao } from './movimentacao.ts';
 import { legivel } from './testes/legivel.ts';
 
-type Montador = (colunas: number) => string[];
-
 const op = (colunas: number) => ({ colunas, agora: MOMENTO_AMOSTRA });
-
-export const MODELOS: [string, Montador][] = [
-  ['venda-simples', (c) => montarCupomVenda(VENDA_AMOSTRA, { ...op(c), modelo: 'simples' })],
-  ['venda-simples-reimpressao', (c) => montarCupomVenda(VENDA_REIMPRESSA, { ...op(c), modelo: 'simples' })],
-  ['venda-completo', (c) => montarCupomVenda(VENDA_AMOSTRA, { ...op(c), modelo: 'completo' })],
-  ['venda-completo-reimpressao', (c) => montarCupomVenda(VENDA_REIMPRESSA, { ...op(c), modelo: 'completo' })],
-  ['fiado', (c) => montarFiado(FIADO_AMOSTRA, op(c))],
-  [
-    'fiado-reimpressao',
-    (c) => montarReimpressaoFiado({ ...FIADO_AMOSTRA, titulo: 'Carteira (funcionario)' }, op(c)),
-  ],
-  ['cancelamento-venda-atual', (c) => montarCancelamentoDaVendaAtual(CANCELAMENTO_VENDA_ATUAL, op(c))],
-  ['cancelamento-item', (c) => montarCancelamentoDoItem(CANCELAMENTO_ITEM, op(c))],
-  ['cancelamento-venda-feita', (c) => montarCancelamentoDaVendaFeita(CANCELAMENTO_VENDA_FEITA, op(c))],
-  ['conferencia', (c) => montarConferencia(CONFERENCIA_AMOSTRA, op(c))],
-  ['fechamento', (c) => montarRelatorioFechamento(FECHAMENTO_AMOSTRA, { ...op(c), numeroCaixa: '02' })],
-  ['movimentacao', (c) => montarMovimentacao(MOVIMENTACAO_AMOSTRA, op(c))],
-];
 
 beforeEach(() => localStorage.clear());
 afterEach(() => localStorage.clear());
 
 describe('saída exata dos modelos', () => {
-  const casos = MODELOS.flatMap(([nome, montar]) => [32, 42, 48].map((c) => [nome, c, montar] as const));
+  const casos = CUPONS_AMOSTRA.flatMap(([nome, montar]) =>
+    [32, 42, 48].map((c) => [nome, c, montar] as const),
+  );
 
   it.each(casos)('%s em %i colunas', async (nome, colunas, montar) => {
     const texto = legivel(montar(colunas));
