@@ -3,7 +3,7 @@
 // as respostas escolhidas pelo controle de testes e a impressão crua capturada numa ponte falsa.
 
 import '../testes/node.ts';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import { loginDemo } from '../../servicos-locais/banco/semente.ts';
@@ -35,6 +35,9 @@ const textoImpresso = (i = impressos.length - 1) =>
 
 beforeAll(async () => {
   // o leitor da nota usa o DOMParser do navegador
+  const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+    JSDOM: new (html: string) => { window: { DOMParser: typeof DOMParser } };
+  };
   g.DOMParser = new JSDOM('').window.DOMParser;
   s = await subirServicosParaPagina();
   cliente = await import('./cliente.ts');
