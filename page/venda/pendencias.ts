@@ -11,6 +11,7 @@ import { lerJson } from '../fundacao/armazenamento.ts';
 import { chaveVendasPausa } from '../fundacao/chaves.ts';
 import type { Sessao } from '../acesso/tipos.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
+import { iniciarConferenciaFiscal as conferenciaFiscal } from '../fiscal/pronto.ts';
 import type { DetalheAutorizacao } from './carrinho.ts';
 import type { ItemVenda, ProdutoVenda } from './tipos.ts';
 
@@ -201,9 +202,8 @@ export function iniciarVigiaMaquininhas(_chaveMp: string, _chaveStone: string): 
 }
 
 /** Conferência da nota fiscal da loja, já e a cada 10 minutos. */
-export function iniciarConferenciaFiscal(_empresaId: string): () => void {
-  indisponivel('conferência da nota fiscal');
-  return () => {};
+export function iniciarConferenciaFiscal(empresaId: string): () => void {
+  return conferenciaFiscal(empresaId);
 }
 
 /** Suporte remoto da loja; os avisos dele viram "Suporte remoto: {texto}". */
