@@ -292,7 +292,7 @@ describe('linhas, troco e confirmação', () => {
   it('caderneta: sem cliente só pede o cliente; com autoCaderneta e cliente, já vem escolhida uma vez', () => {
     const sem = rodar([t('6')]);
     expect(sem.e.forma).toBeNull();
-    expect(sem.efeitos).toEqual([{ tipo: 'escolher-cliente' }]);
+    expect(sem.efeitos).toEqual([{ tipo: 'escolher-cliente', motivo: 'caderneta' }]);
     const auto = rodar([{ tipo: 'abrir' }, t('Escape'), { tipo: 'abrir' }], {
       temCliente: true,
       autoCaderneta: true,
@@ -400,7 +400,7 @@ describe('teclas', () => {
   it('7 marca a entrega (sem endereço pede o cliente) e desmarca; sem entregador não faz nada', () => {
     expect(rodar([t('7')], { podeEntrega: true }).efeitos).toEqual([
       { tipo: 'entrega', ativa: true },
-      { tipo: 'escolher-cliente' },
+      { tipo: 'escolher-cliente', motivo: 'entrega' },
     ]);
     expect(rodar([t('7')], { podeEntrega: true, enderecoCliente: 'Rua A, 1' }).efeitos).toEqual([
       { tipo: 'entrega', ativa: true },

@@ -83,7 +83,7 @@ export interface DadosConfirmacao {
 }
 
 export type Efeito =
-  | { tipo: 'escolher-cliente' }
+  | { tipo: 'escolher-cliente'; motivo: 'caderneta' | 'entrega' }
   | { tipo: 'confirmar'; dados: DadosConfirmacao }
   | { tipo: 'fechar' }
   | { tipo: 'focar-valor' }
@@ -340,7 +340,7 @@ const nada = (e: EstadoPagamento, prevenir = false): Passo => ({ estado: e, efei
 function escolherForma(e: EstadoPagamento, ctx: ContextoPagamento, forma: NomeForma): Passo {
   if (e.confirmando || e.cobranca) return nada(e, true);
   if (forma === 'Caderneta' && !ctx.temCliente)
-    return { estado: e, efeitos: [{ tipo: 'escolher-cliente' }], prevenir: true };
+    return { estado: e, efeitos: [{ tipo: 'escolher-cliente', motivo: 'caderneta' }], prevenir: true };
   const c = calcular(e, ctx);
   const devido = c.cotaAtual ?? c.falta;
   return {
@@ -452,7 +452,10 @@ function alternarEntrega(ctx: ContextoPagamento): Efeito[] {
   if (ctx.entregaAtiva) return [{ tipo: 'entrega', ativa: false }];
   const semEndereco = !(ctx.enderecoCliente && ctx.enderecoCliente.trim() !== '');
   return semEndereco
-    ? [{ tipo: 'entrega', ativa: true }, { tipo: 'escolher-cliente' }]
+    ? [
+        { tipo: 'entrega', ativa: true },
+        { tipo: 'escolher-cliente', motivo: 'entrega' },
+      ]
     : [{ tipo: 'entrega', ativa: true }];
 }
 
