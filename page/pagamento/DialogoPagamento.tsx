@@ -111,6 +111,7 @@ export function DialogoPagamento(props: PropsDialogoPagamento) {
   const vivo = useRef(true);
   const campoValor = useRef<HTMLInputElement>(null);
   const campoDesconto = useRef<HTMLInputElement>(null);
+  const corpo = useRef<HTMLDivElement>(null);
   const [focarValor, setFocarValor] = useState(0);
   const despacharRef = useRef<(acao: Acao) => boolean>(() => false);
 
@@ -189,6 +190,8 @@ export function DialogoPagamento(props: PropsDialogoPagamento) {
 
   useEffect(() => {
     vivo.current = true;
+    // o teclado sai da linha de entrada da venda (lá o Enter seria de outro dono)
+    corpo.current?.focus();
     despachar({ tipo: 'abrir' });
     return () => {
       vivo.current = false;
@@ -441,7 +444,7 @@ export function DialogoPagamento(props: PropsDialogoPagamento) {
       subtitulo={fiscal ? 'Venda FISCAL' : 'Venda NÃO FISCAL'}
       onFechar={aoFechar}
     >
-      <div className="pagamento">
+      <div className="pagamento" ref={corpo} tabIndex={-1}>
         <dl className="pagamento__contas">
           <div>
             <dt>Subtotal</dt>
