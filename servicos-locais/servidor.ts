@@ -10,6 +10,7 @@ import { ServicoAuth } from './auth/rotas.ts';
 import { Tokens, pareceJwt, type DeclaracoesAcesso } from './auth/tokens.ts';
 import { EstadoControle, type RegraErro, type RegraQueda } from './controle/index.ts';
 import { tratarPortal } from './portal/index.ts';
+import { lerAjusteFiscal, SimulacaoFiscal, type AjusteFiscal } from './portal/fiscalSimulacao.ts';
 import { semear } from './banco/semente.ts';
 import { ServidorRealtime, type OpcoesEmitir, type ResolucaoToken } from './realtime/servidor.ts';
 import { Catalogo } from './rest/catalogo.ts';
@@ -65,6 +66,8 @@ export interface ControleServicos {
   canaisAbertos(canal?: string): number;
   /** relê o esquema (tabelas criadas depois de subir) */
   recarregarEsquema(): Promise<void>;
+  /** modos do serviço fiscal simulado (emissão, prontidão, cancelamento) */
+  fiscal(ajuste: AjusteFiscal): void;
   /** volta tudo ao normal */
   limpar(): void;
 }
@@ -238,6 +241,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   const catalogo = new Catalogo(banco);
   await catalogo.recarregar();
   const controle = new EstadoControle();
+  const simulacaoFiscal = new SimulacaoFiscal();
   const rest = new CamadaRest(banco, catalogo);
   const tokens = new Tokens(segredo, '');
   const limitador = new Limitador(juntarLimites(opcoes.limites));
@@ -430,7 +434,13 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     }
 
     if (caminho.startsWith('/api/') || caminho.startsWith('/ws/')) {
-      const tratado = await tratarPortal(req, res, { banco, verificarToken, corpo, url: u });
+      const tratado = await tratarPortal(req, res, {
+        banco,
+        verificarToken,
+        corpo,
+        url: u,
+        fiscal: simulacaoFiscal,
+      });
       if (!tratado) enviarJson(res, 404, { ok: false, erro: 'Rota não encontrada' });
       return;
     }
@@ -450,9 +460,11 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     encerrarCanais: (modo, canal) => realtime.encerrarCanais(modo, canal),
     canaisAbertos: (canal) => realtime.canaisAbertos(canal),
     recarregarEsquema: () => catalogo.recarregar(),
+    fiscal: (ajuste) => simulacaoFiscal.ajustar(ajuste),
     limpar: () => {
       controle.limpar();
       limitador.limpar();
+      simulacaoFiscal.limpar();
       auth.opcoes.duracaoTokenS = opcoes.duracaoTokenS ?? 3600;
     },
   };
@@ -464,7 +476,11 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     metodo: string,
   ): Promise<void> => {
     if (metodo === 'GET' && caminho === '/__controle/estado') {
-      return enviarJson(res, 200, { ...controle.resumo(), canais: realtime.canaisAbertos() });
+      return enviarJson(res, 200, {
+        ...controle.resumo(),
+        canais: realtime.canaisAbertos(),
+        fiscal: simulacaoFiscal.resumo(),
+      });
     }
     if (metodo !== 'POST') return enviarJson(res, 405, { message: 'Use POST' });
     const lido = await lerCorpo(req);
@@ -534,6 +550,12 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
           ok: true,
           afetados: servicoControle.encerrarCanais(modo, texto(c.canal)),
         });
+      }
+      case '/__controle/fiscal': {
+        const ajuste = lerAjusteFiscal(c);
+        if (typeof ajuste === 'string') return enviarJson(res, 400, { message: ajuste });
+        servicoControle.fiscal(ajuste);
+        break;
       }
       case '/__controle/esquema':
         await servicoControle.recarregarEsquema();
