@@ -515,6 +515,8 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     if (contar) controle.emCurso++;
     atender(req, res)
       .catch((e) => {
+        // o cliente desistiu no meio do pedido (prazo dele, conexão caída): não há a quem responder
+        if ((e as { code?: unknown })?.code === 'ECONNRESET' && req.destroyed) return;
         console.error('[servicos] falha ao atender', req.method, req.url, e);
         enviarJson(res, 500, { code: 'PGRST000', message: 'Falha interna do servidor local' });
       })
