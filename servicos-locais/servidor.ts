@@ -56,8 +56,8 @@ export interface ControleServicos {
   derrubarConexoes(regra?: RegraQueda): void;
   /** atende (e grava) e depois corta: sem resposta, ou no meio dela */
   cortarConexoes(regra: RegraCorte): void;
-  /** pedidos sendo atendidos agora */
-  emCurso(): number;
+  /** pedidos sendo atendidos agora (só os do caminho que começa com `prefixo`, quando dado) */
+  emCurso(prefixo?: string): number;
   /** espera não haver pedido sendo atendido (atrasos em curso terminam e gravam) */
   esperarOcioso(limiteMs?: number): Promise<void>;
   /** desloca o cabeçalho Date das respostas */
@@ -295,6 +295,22 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     }
     const corte = controle.cortePara(metodo, caminho);
     if (corte) sabotarResposta(req, res, corte);
+    // o corpo chega antes do atraso, como num servidor lento de verdade: um cliente que desiste
+    // durante o atraso não impede a gravação
+    let corpo: unknown = null;
+    let corpoInvalido = false;
+    if (metodo !== 'GET' && metodo !== 'HEAD') {
+      const lido = await lerCorpo(req);
+      if (lido.grande) return enviarJson(res, 413, { code: 'PGRST413', message: 'Request body too large' });
+      if (lido.texto.trim() !== '') {
+        try {
+          corpo = JSON.parse(lido.texto);
+        } catch {
+          corpoInvalido = true;
+        }
+      }
+    }
+
     const atraso = controle.latenciaPara(caminho);
     if (atraso > 0) await new Promise((r) => setTimeout(r, atraso));
     const forcado = controle.erroPara(metodo, caminho);
@@ -314,20 +330,6 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
       if (chave !== 'ok') return recusarChave(res, chave);
     }
     if (ehRealtime) return enviarJson(res, 400, { message: 'Use o websocket em /realtime/v1/websocket' });
-
-    let corpo: unknown = null;
-    let corpoInvalido = false;
-    if (metodo !== 'GET' && metodo !== 'HEAD') {
-      const lido = await lerCorpo(req);
-      if (lido.grande) return enviarJson(res, 413, { code: 'PGRST413', message: 'Request body too large' });
-      if (lido.texto.trim() !== '') {
-        try {
-          corpo = JSON.parse(lido.texto);
-        } catch {
-          corpoInvalido = true;
-        }
-      }
-    }
 
     if (ehAuth) {
       const r = await auth.tratar({
@@ -383,7 +385,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     forcarErro: (regra) => controle.forcarErro(regra),
     derrubarConexoes: (regra) => controle.derrubarConexoes(regra),
     cortarConexoes: (regra) => controle.cortarConexoes(regra),
-    emCurso: () => controle.emCurso,
+    emCurso: (prefixo) => controle.emCursoEm(prefixo),
     esperarOcioso: async (limiteMs = 60000) => {
       const prazo = Date.now() + limiteMs;
       while (controle.emCurso > 0) {
@@ -511,8 +513,9 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   };
 
   const servidor = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
-    const contar = !(req.url ?? '').startsWith('/__controle/');
-    if (contar) controle.emCurso++;
+    const caminho = (req.url ?? '/').split('?')[0];
+    const contar = !caminho.startsWith('/__controle/');
+    if (contar) controle.entrou(caminho);
     atender(req, res)
       .catch((e) => {
         // o cliente desistiu no meio do pedido (prazo dele, conexão caída): não há a quem responder
@@ -521,7 +524,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         enviarJson(res, 500, { code: 'PGRST000', message: 'Falha interna do servidor local' });
       })
       .finally(() => {
-        if (contar) controle.emCurso--;
+        if (contar) controle.saiu(caminho);
       });
   });
 

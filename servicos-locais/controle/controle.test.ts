@@ -122,6 +122,8 @@ describe('controles de teste', () => {
       const pronto = lento.then((r) => r.status);
       await new Promise((r) => setTimeout(r, 100));
       expect(a.s.controle.emCurso()).toBe(1);
+      expect(a.s.controle.emCurso('/rest/v1/itens')).toBe(1);
+      expect(a.s.controle.emCurso('/rest/v1/vendas')).toBe(0);
       const estado = (await (await fetch(`${a.s.url}/__controle/estado`)).json()) as Record<string, unknown>;
       expect(estado.emCurso).toBe(1);
       await a.s.controle.esperarOcioso(5000);

@@ -61,6 +61,24 @@ export class EstadoControle {
   desvioRelogioMs = 0;
   /** pedidos sendo atendidos agora (os do próprio controle não contam) */
   emCurso = 0;
+  private caminhosEmCurso: string[] = [];
+
+  entrou(caminho: string): void {
+    this.emCurso++;
+    this.caminhosEmCurso.push(caminho);
+  }
+
+  saiu(caminho: string): void {
+    this.emCurso--;
+    const i = this.caminhosEmCurso.indexOf(caminho);
+    if (i >= 0) this.caminhosEmCurso.splice(i, 1);
+  }
+
+  /** Pedidos em curso cujo caminho começa com `prefixo` (todos sem ele). */
+  emCursoEm(prefixo?: string): number {
+    if (!prefixo) return this.emCurso;
+    return this.caminhosEmCurso.filter((c) => c.startsWith(prefixo)).length;
+  }
 
   definirLatencia(ms: number, prefixo?: string): void {
     this.latencias = this.latencias.filter((r) => r.prefixo !== prefixo);
