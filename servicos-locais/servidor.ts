@@ -15,6 +15,7 @@ import {
   type RegraQueda,
 } from './controle/index.ts';
 import { tratarPortal } from './portal/index.ts';
+import { lerAjusteFiscal, SimulacaoFiscal, type AjusteFiscal } from './portal/fiscalSimulacao.ts';
 import { semear } from './banco/semente.ts';
 import { ServidorRealtime, type OpcoesEmitir, type ResolucaoToken } from './realtime/servidor.ts';
 import { Catalogo } from './rest/catalogo.ts';
@@ -72,6 +73,8 @@ export interface ControleServicos {
   canaisAbertos(canal?: string): number;
   /** relê o esquema (tabelas criadas depois de subir) */
   recarregarEsquema(): Promise<void>;
+  /** modos do serviço fiscal simulado (emissão, prontidão, cancelamento) */
+  fiscal(ajuste: AjusteFiscal): void;
   /** volta tudo ao normal */
   limpar(): void;
 }
@@ -210,6 +213,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   const catalogo = new Catalogo(banco);
   await catalogo.recarregar();
   const controle = new EstadoControle();
+  const simulacaoFiscal = new SimulacaoFiscal();
   const rest = new CamadaRest(banco, catalogo);
   const tokens = new Tokens(segredo, '');
   const auth = new ServicoAuth(banco, tokens, {
@@ -372,7 +376,13 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     }
 
     if (caminho.startsWith('/api/') || caminho.startsWith('/ws/')) {
-      const tratado = await tratarPortal(req, res, { banco, verificarToken, corpo, url: u });
+      const tratado = await tratarPortal(req, res, {
+        banco,
+        verificarToken,
+        corpo,
+        url: u,
+        fiscal: simulacaoFiscal,
+      });
       if (!tratado) enviarJson(res, 404, { ok: false, erro: 'Rota não encontrada' });
       return;
     }
@@ -401,8 +411,10 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     encerrarCanais: (modo, canal) => realtime.encerrarCanais(modo, canal),
     canaisAbertos: (canal) => realtime.canaisAbertos(canal),
     recarregarEsquema: () => catalogo.recarregar(),
+    fiscal: (ajuste) => simulacaoFiscal.ajustar(ajuste),
     limpar: () => {
       controle.limpar();
+      simulacaoFiscal.limpar();
       auth.opcoes.duracaoTokenS = opcoes.duracaoTokenS ?? 3600;
     },
   };
@@ -414,7 +426,11 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     metodo: string,
   ): Promise<void> => {
     if (metodo === 'GET' && caminho === '/__controle/estado') {
-      return enviarJson(res, 200, { ...controle.resumo(), canais: realtime.canaisAbertos() });
+      return enviarJson(res, 200, {
+        ...controle.resumo(),
+        canais: realtime.canaisAbertos(),
+        fiscal: simulacaoFiscal.resumo(),
+      });
     }
     if (metodo !== 'POST') return enviarJson(res, 405, { message: 'Use POST' });
     const lido = await lerCorpo(req);
@@ -499,6 +515,12 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
           ok: true,
           afetados: servicoControle.encerrarCanais(modo, texto(c.canal)),
         });
+      }
+      case '/__controle/fiscal': {
+        const ajuste = lerAjusteFiscal(c);
+        if (typeof ajuste === 'string') return enviarJson(res, 400, { message: ajuste });
+        servicoControle.fiscal(ajuste);
+        break;
       }
       case '/__controle/esquema':
         await servicoControle.recarregarEsquema();
