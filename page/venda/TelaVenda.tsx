@@ -68,6 +68,10 @@ import { enterFechaAlarme } from './tempos.ts';
 import type { ProdutoVenda } from './tipos.ts';
 import { Venda } from './venda.ts';
 import { PagamentoDaTela, avisoDeEstorno } from '../pagamento/daTela.ts';
+import { DialogoCupomFiscal } from '../fiscal/DialogoCupomFiscal.tsx';
+import type { DadosCupomFiscal } from '../fiscal/dialogo.ts';
+import type { ContaDoSalao } from './finalizar.ts';
+import { criarFinalizacao } from './finalizarNaTela.ts';
 import { CupomDaVenda, FaixaCupom, PagamentoDaVenda } from '../pagamento/NaVenda.tsx';
 import './TelaVenda.css';
 
@@ -83,7 +87,6 @@ export interface PropsTelaVenda {
 /** O diálogo aberto na tela (um por vez). */
 export type DialogoDaVenda =
   | { tipo: 'calculadora' }
-  | { tipo: 'troco'; troco: number; recebido: number }
   | { tipo: 'pagamento'; fiscal: boolean; autoCaderneta: boolean }
   | { tipo: 'cupom' };
 
@@ -153,7 +156,14 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   const [derivaG, setDerivaG] = useState(0);
   const [emPausa] = useState(() => pendencias.contarVendasEmPausa(operadorId));
   // começa em 1 a cada abertura da tela; o fim da venda soma 1
-  const [numeroCupom] = useState(1);
+  const [numeroCupom, setNumeroCupom] = useState(1);
+  const numeroCupomAtual = useRef(1);
+  // troco e nota fiscal ficam por cima do diálogo aberto (o pagamento continua embaixo)
+  const [troco, setTroco] = useState<{ troco: number; recebido: number } | null>(null);
+  const [cupomFiscal, setCupomFiscal] = useState<DadosCupomFiscal | null>(null);
+  // conta do salão carregada no carrinho (só o salão carrega)
+  const contaDoSalao = useRef<ContaDoSalao | null>(null);
+  const lerFilaAgora = useRef<() => void>(() => {});
 
   const linha = useRef<HTMLInputElement>(null);
   const vivo = useRef(true);
@@ -381,6 +391,49 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     [ctx, pagamento],
   );
 
+  // o fim da venda: um por abertura da tela (aviso de preço, sobras do prato e a trava dele);
+  // as refs só são lidas quando uma venda termina, nunca no desenho
+  // eslint-disable-next-line react-hooks/refs
+  const [finalizacao] = useState(() =>
+    criarFinalizacao({
+      loja: sessao.empresa,
+      operador: () => {
+        const o = operadorAtual();
+        return { id: o?.id ?? null, nome: o?.nome ?? '' };
+      },
+      emailLogin: sessao.email,
+      numeroCaixa: () => numeroDoCaixa() || null,
+      lerTela: () => {
+        const e = venda.obter();
+        return {
+          itens: e.itens,
+          cliente: e.cliente,
+          fiscal: e.fiscal,
+          cupom: numeroCupomAtual.current,
+          conta: contaDoSalao.current,
+        };
+      },
+      precoNoCatalogo: (id) => produtoPorId(id)?.preco,
+      textoDoCliente: (c) => textoDoCliente(c, (n) => clientePorDocumento(n)?.fantasia, contaDoSalao.current),
+      mostrarErro: avisos.mostrarErro,
+      pedirCliente: () => sairParaCliente(venda.obter().fiscal, 'caderneta'),
+      mostrarTroco: (t, recebido) => setTroco({ troco: t, recebido }),
+      definirDeriva: setDerivaG,
+      vendaGravada: () => pagamento.vendaGravada(),
+      esvaziarParaProximaVenda: () => {
+        venda.limparVenda();
+        esvaziarLinha();
+        numeroCupomAtual.current += 1;
+        setNumeroCupom(numeroCupomAtual.current);
+        contaDoSalao.current = null;
+        setDialogo((d) => (d?.tipo === 'pagamento' ? null : d));
+      },
+      fecharDialogo: () => setDialogo(null),
+      mostrarCupomFiscal: setCupomFiscal,
+      filaMudou: () => lerFilaAgora.current(),
+    }),
+  );
+
   // cliente escolhido com o pagamento esperando: ele volta (com a caderneta, se saiu por ela)
   useEffect(() => {
     let antes = venda.obter().cliente;
@@ -408,16 +461,17 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
 
   // ---- teclado da tela ----
 
-  const situacao = useRef({ estado, dialogo, alarme, erro: msgs.erro });
+  const porCima = troco != null || cupomFiscal != null;
+  const situacao = useRef({ estado, dialogo, alarme, erro: msgs.erro, porCima });
   useLayoutEffect(() => {
-    situacao.current = { estado, dialogo, alarme, erro: msgs.erro };
+    situacao.current = { estado, dialogo, alarme, erro: msgs.erro, porCima };
   });
 
   useEffect(() => {
     const aoTeclar = (e: KeyboardEvent) => {
       const s = situacao.current;
       const acao = decidirTecla(e.key, e.repeat, {
-        dialogoComTeclas: s.dialogo != null && !comTeclasProprias(s.dialogo),
+        dialogoComTeclas: s.porCima || (s.dialogo != null && !comTeclasProprias(s.dialogo)),
         alarme: s.alarme != null,
         travada: s.estado.travada != null,
         temErro: s.erro !== '',
@@ -559,6 +613,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
         })
         .catch(() => {});
     lerFila();
+    lerFilaAgora.current = lerFila;
     const timerFila = setInterval(lerFila, INTERVALO_FILA_MS);
     window.addEventListener('online', lerFila);
     paradas.push(() => {
@@ -629,7 +684,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   }, [derivaG]);
 
   // a linha de entrada fica com o teclado quando nada está na frente
-  const bloqueado = dialogo != null || alarme != null || estado.travada != null;
+  const bloqueado = dialogo != null || porCima || alarme != null || estado.travada != null;
   useEffect(() => {
     if (!bloqueado) linha.current?.focus();
   }, [bloqueado, estado.itens.length, sessao]);
@@ -854,9 +909,6 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       )}
 
       {dialogo?.tipo === 'calculadora' && <Calculadora onFechar={() => setDialogo(null)} />}
-      {dialogo?.tipo === 'troco' && (
-        <DialogoTroco troco={dialogo.troco} recebido={dialogo.recebido} onFechar={() => setDialogo(null)} />
-      )}
       {dialogo?.tipo === 'pagamento' && (
         <PagamentoDaVenda
           sessao={sessao}
@@ -870,16 +922,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           onSairParaCliente={(motivo) => sairParaCliente(dialogo.fiscal, motivo)}
           onEditarCliente={(id) => pendencias.editarFichaCliente(ctx, id)}
           onLimparCliente={() => venda.definirCliente(null)}
-          onConfirmar={(...dados) =>
-            pendencias.finalizarVenda(
-              {
-                ...ctx,
-                cliente: venda.obter().cliente,
-                pedirCliente: () => sairParaCliente(dialogo.fiscal, 'caderneta'),
-              },
-              ...dados,
-            )
-          }
+          onConfirmar={finalizacao.finalizarVenda}
           onFechar={() => setDialogo(null)}
         />
       )}
@@ -891,6 +934,10 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           cliente={cliente}
           onFechar={() => setDialogo(null)}
         />
+      )}
+      {cupomFiscal && <DialogoCupomFiscal dados={cupomFiscal} onFechar={() => setCupomFiscal(null)} />}
+      {troco && (
+        <DialogoTroco troco={troco.troco} recebido={troco.recebido} onFechar={() => setTroco(null)} />
       )}
       {alarme && <AlarmeSemCadastro codigo={alarme.codigo} />}
       {estado.travada && (

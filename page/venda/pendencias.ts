@@ -1,5 +1,5 @@
 // Os pontos em que a tela de venda chama partes do caixa que ainda não existem nesta versão:
-// busca de produto e de cliente, item avulso, preço na hora e pesagem, pagamento, liberação do
+// busca de produto e de cliente, item avulso, preço na hora e pesagem, conta do salão, liberação do
 // supervisor, movimentações de cancelamento, comprovantes de cancelamento,
 // maquininhas, nota fiscal, suporte remoto, canal de atualização e saudações. Cada função é o
 // lugar exato em que o módulo dono entra quando existir. Enquanto não existe, o que o operador
@@ -15,10 +15,8 @@ import type { CaixaAberto } from '../caixa/tipos.ts';
 import { iniciarConferenciaFiscal as conferenciaFiscal } from '../fiscal/pronto.ts';
 import type { DetalheAutorizacao } from './carrinho.ts';
 import type { ComponentType } from 'react';
-import { conferirCreditoDaVenda } from '../pagamento/credito.ts';
-import type { LinhaPagamento } from '../pagamento/formas.ts';
 import type { PropsDialogoCobranca } from '../pagamento/maquininha.ts';
-import type { ClienteVenda, ItemVenda, ProdutoVenda } from './tipos.ts';
+import type { ItemVenda, ProdutoVenda } from './tipos.ts';
 
 /** O que a tela oferece a quem ela chama. */
 export interface ContextoDaTela {
@@ -34,8 +32,6 @@ export const MSG_PRECO_INDISPONIVEL =
   'Produto sem preço: o preço na hora ainda não está disponível nesta versão.';
 export const MSG_PESAGEM_INDISPONIVEL =
   'Produto de peso: a pesagem na balança ainda não está disponível nesta versão. Use a etiqueta de peso.';
-export const MSG_PAGAMENTO_INDISPONIVEL =
-  'Finalizar a venda ainda não está disponível nesta versão: nada foi gravado e o carrinho continua na tela.';
 export const MSG_BUSCA_CLIENTES_PAGAMENTO =
   'A busca de clientes ainda não está disponível nesta versão: digite o CPF do cliente na linha e o pagamento volta.';
 export const MSG_ATALHOS_INDISPONIVEL = 'A ajuda de atalhos ainda não está disponível nesta versão.';
@@ -102,36 +98,16 @@ export function abrirPagamento(
   abrir(fiscal);
 }
 
-/** O que o fim da venda lê da tela no instante em que começa. */
-export interface ContextoDaFinalizacao extends ContextoDaTela {
-  cliente: ClienteVenda | null;
-  /** Fiado sem devedor: abre a busca de cliente, que volta ao pagamento. */
-  pedirCliente(): void;
-}
-
 /**
- * O `onConfirmar` do pagamento aberto pela tela: recebe tudo o que o fim da venda precisa e
- * devolve a promessa que segura o "Finalizando…". O limite do fiado já é conferido de verdade;
- * gravar, imprimir e esvaziar o carrinho ainda não existem, então nada é gravado e o carrinho
- * fica como estava.
+ * Conta do salão cobrada no balcão: baixada com a venda aceita pelo backend. Só é chamada com
+ * uma conta carregada no carrinho, o que só o salão faz.
  */
-export async function finalizarVenda(
-  ctx: ContextoDaFinalizacao,
-  pagamentos: LinhaPagamento[],
-  _descontoPct: number,
-  _cupomCodigo: string | null,
-  _cupomDesconto: number,
-  _descontoValor: number,
-  _entrega: { endereco: string } | null,
-  _pessoas: number | null,
-): Promise<void> {
-  const credito = await conferirCreditoDaVenda(pagamentos, ctx.cliente);
-  if (!credito.ok) {
-    ctx.mostrarErro(credito.erro);
-    if (credito.pedirCliente) ctx.pedirCliente();
-    return;
-  }
-  ctx.mostrarErro(MSG_PAGAMENTO_INDISPONIVEL);
+export async function baixarConta(
+  _conta: { id: string; titulo: string },
+  _pedidoId: string,
+): Promise<{ ok: true } | { ok: false; erro: string }> {
+  indisponivel('baixa da conta do salão');
+  return { ok: false, erro: 'A baixa da conta do salão ainda não está disponível nesta versão.' };
 }
 
 /** O diálogo de cobrança na maquininha; enquanto não existe, a linha da maquininha não é lançada. */
