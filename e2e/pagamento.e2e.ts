@@ -1,7 +1,7 @@
 // Pagamento de ponta a ponta: shell de verdade (headless), página construída e os serviços de
 // apoio. Passa itens, abre o pagamento com F2, paga parte no cartão e o resto em dinheiro com
-// troco, divide em 3, corta o desconto no limite da operadora, valida cupom no servidor, pede
-// o cliente da caderneta e recusa o fiado acima do limite com o texto do servidor.
+// troco (a venda termina), divide em 3, corta o desconto no limite da operadora, valida cupom no
+// servidor, pede o cliente da caderneta e recusa o fiado acima do limite com o texto do servidor.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -76,7 +76,7 @@ describe('pagamento', () => {
     await servicos?.parar();
   });
 
-  it('F2, parte no cartão e o resto em dinheiro com troco: "Finalizar" e o carrinho fica', async () => {
+  it('F2, parte no cartão e o resto em dinheiro com troco: a venda termina com o troco na tela', async () => {
     await numerarEEntrar(page(), ana.email, ana.senha);
     await verTexto('Abertura de Caixa');
     await page().locator('input[name="troco-inicial"]').pressSequentially('10000');
@@ -115,18 +115,32 @@ describe('pagamento', () => {
 
     await page().keyboard.press('Enter');
     await verTexto('Finalizando…');
-    await verTexto(/troco R\$/);
-    await verTexto(/Finalizar a venda ainda não está disponível nesta versão/);
-    // nada gravado e o carrinho continua
-    await sumir('Finalizando…', 15000);
-    expect(await page().getByTestId('item-venda').count()).toBe(3);
-    const vendas = await servicos.banco.comoAdmin(
-      async (tx) =>
-        (await tx.query('select 1 from public.pedidos where empresa_id = $1', [LOJA_DEMO_ID])).rows,
-    );
-    expect(vendas).toHaveLength(0);
-    await fecharPagamento();
-    expect(await page().getByTestId('item-venda').count()).toBe(3);
+    // a venda termina: troco na tela, carrinho limpo e a venda gravada
+    await page().getByTestId('troco-valor').waitFor();
+    expect(await texto('troco-valor')).toBe('R$ 25,80');
+    await page().getByTestId('caixa-livre').waitFor();
+    await expect
+      .poll(() =>
+        servicos.banco.comoAdmin(
+          async (tx) =>
+            (
+              await tx.query<{ total: string; troco: string }>(
+                'select total::text, troco::text from public.pedidos where empresa_id = $1',
+                [LOJA_DEMO_ID],
+              )
+            ).rows,
+        ),
+      )
+      .toEqual([{ total: '44.20', troco: '25.80' }]);
+    await page().keyboard.press('Escape');
+    await esperarLinhaComFoco();
+
+    // os mesmos três itens de novo, para os casos seguintes
+    await passar(PRODUTOS_DEMO.arrozCamil);
+    await passar(`3*${PRODUTOS_DEMO.semCategoria}`);
+    await passar(etiqueta(PRODUTOS_DEMO.bananaPrata, 433));
+    await page().getByTestId('item-venda').nth(2).waitFor();
+    expect(await texto('subtotal')).toBe(subtotal);
   });
 
   it('dividir em 3: a nota da última parte e a pessoa da vez', async () => {
