@@ -48,7 +48,7 @@ export interface ControleServicos {
   forcarErro(regra: RegraErro): void;
   /** fecha o socket sem resposta (falha de rede) */
   derrubarConexoes(regra?: RegraQueda): void;
-  /** desloca o cabeçalho Date das respostas */
+  /** desloca o relógio do servidor: cabeçalho Date das respostas e horários dos tokens */
   desviarRelogio(ms: number): void;
   /** muda a duração dos próximos tokens de acesso */
   definirDuracaoToken(segundos: number): void;
@@ -176,6 +176,8 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   const controle = new EstadoControle();
   const rest = new CamadaRest(banco, catalogo);
   const tokens = new Tokens(segredo, '');
+  // o desvio do controle vale para o relógio inteiro do servidor: cabeçalho Date e tokens
+  tokens.relogioMs = () => Date.now() + controle.desvioRelogioMs;
   const auth = new ServicoAuth(banco, tokens, {
     duracaoTokenS: opcoes.duracaoTokenS ?? 3600,
     gracaReusoS: opcoes.gracaReusoS ?? 10,
