@@ -133,6 +133,19 @@ describe('acesso de quem entrou online aqui', () => {
       await expect(offline.entrarOffline(id, senha)).rejects.toThrow(offline.MSG_SEM_ACESSO_OFFLINE);
   });
 
+  it('entrar pelo e-mail não apaga o CPF que a loja já tem: depois da puxada, o CPF entra sem rede', async () => {
+    await entrarOnlineESair(ana);
+    const [linha] = await sqlAdmin<{ cpf_digitos: string }>(
+      s,
+      'select cpf_digitos from public.acessos_offline where user_id = $1',
+      [ana.userId],
+    );
+    expect(linha.cpf_digitos).toBe(ana.cpf);
+    await puxarAcessos(ana);
+    s.controle.derrubarConexoes();
+    expect((await offline.entrarOffline(cpfFormatado(ana.cpf), ana.senha)).userId).toBe(ana.userId);
+  });
+
   it('a nona pessoa empurra a mais antiga para fora da lista; a mesma pessoa de novo só sobe para o topo', async () => {
     const falsa = (i: number): Sessao => ({
       userId: `u-${i}`,

@@ -159,15 +159,18 @@ export async function registrarAcessoOffline(
     const marca = await marcar(senha);
     if (marca == null) return;
     const email = (sessao.email || identificador).trim().toLowerCase();
+    const anteriores = lerOperadoras();
+    // Entrar pelo e-mail não apaga o CPF que um login anterior pelo CPF já deixou guardado.
+    const cpf = cpfDigitos || anteriores.find((e) => e.email === email)?.cpfDigitos || '';
     const entrada: OperadoraOffline = {
       email,
-      cpfDigitos,
+      cpfDigitos: cpf,
       nome: sessao.email || email,
       senha: marca,
       sessao,
       ultimoLogin: new Date().toISOString(),
     };
-    const lista = [entrada, ...lerOperadoras().filter((e) => e.email !== email)].slice(0, MAXIMO_OPERADORAS);
+    const lista = [entrada, ...anteriores.filter((e) => e.email !== email)].slice(0, MAXIMO_OPERADORAS);
     gravarJson(CHAVE_OPERADORAS_OFFLINE, lista);
 
     const { error } = await clienteBackend.from('acessos_offline').upsert(
@@ -175,7 +178,8 @@ export async function registrarAcessoOffline(
         user_id: sessao.userId,
         empresa_id: sessao.empresa.id,
         email: sessao.email.trim().toLowerCase(),
-        cpf_digitos: cpfDigitos,
+        // sem CPF digitado a coluna fica como está (a loja pode já ter o CPF desta pessoa)
+        ...(cpfDigitos ? { cpf_digitos: cpfDigitos } : {}),
         nome: sessao.email,
         papel: sessao.papel,
         salt: marca.salt,
