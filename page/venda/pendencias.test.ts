@@ -2,14 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BancoLocal, type RegistroOutbox } from '../fundacao/banco.ts';
 import { lerEstadoDaFila } from './pendencias.ts';
 
-const entrada = (status: RegistroOutbox['status'], erro?: string) =>
-  ({
-    local_id: crypto.randomUUID(),
-    payload: { pedido: { total: 10, forma_pagamento: 'Pix' }, itens: [], pagamentos: [] },
-    status,
-    criado_em: new Date().toISOString(),
-    ...(erro ? { erro } : {}),
-  }) as RegistroOutbox;
+const entrada = (status: RegistroOutbox['status'], erro?: string): Omit<RegistroOutbox, 'id'> => ({
+  local_id: crypto.randomUUID(),
+  payload: { pedido: { total: 10, forma_pagamento: 'Pix' }, itens: [], pagamentos: [] },
+  status,
+  criado_em: new Date().toISOString(),
+  ...(erro ? { erro } : {}),
+});
 
 beforeEach(async () => {
   await BancoLocal.outbox.clear();
