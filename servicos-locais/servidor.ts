@@ -10,6 +10,7 @@ import { Tokens, pareceJwt, type DeclaracoesAcesso } from './auth/tokens.ts';
 import { EstadoControle, type RegraErro, type RegraQueda } from './controle/index.ts';
 import { tratarPortal } from './portal/index.ts';
 import { lerAjusteFiscal, SimulacaoFiscal, type AjusteFiscal } from './portal/fiscalSimulacao.ts';
+import { lerAjusteMaquininha, SimulacaoMaquininhas, type AjusteMaquininha } from './portal/maquininhas.ts';
 import { semear } from './banco/semente.ts';
 import { ServidorRealtime, type OpcoesEmitir, type ResolucaoToken } from './realtime/servidor.ts';
 import { Catalogo } from './rest/catalogo.ts';
@@ -63,6 +64,10 @@ export interface ControleServicos {
   recarregarEsquema(): Promise<void>;
   /** modos do serviço fiscal simulado (emissão, prontidão, cancelamento) */
   fiscal(ajuste: AjusteFiscal): void;
+  /** maquininhas simuladas de uma loja e caixa (configuração, desfecho, cancelamento, Pix) */
+  maquininha(ajuste: AjusteMaquininha): void;
+  /** as maquininhas simuladas, com as cobranças feitas */
+  readonly maquininhas: SimulacaoMaquininhas;
   /** volta tudo ao normal */
   limpar(): void;
 }
@@ -178,6 +183,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   await catalogo.recarregar();
   const controle = new EstadoControle();
   const simulacaoFiscal = new SimulacaoFiscal();
+  const simulacaoMaquininhas = new SimulacaoMaquininhas();
   const rest = new CamadaRest(banco, catalogo);
   const tokens = new Tokens(segredo, '');
   const auth = new ServicoAuth(banco, tokens, {
@@ -342,6 +348,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         corpo,
         url: u,
         fiscal: simulacaoFiscal,
+        maquininhas: simulacaoMaquininhas,
       });
       if (!tratado) enviarJson(res, 404, { ok: false, erro: 'Rota não encontrada' });
       return;
@@ -363,9 +370,12 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     canaisAbertos: (canal) => realtime.canaisAbertos(canal),
     recarregarEsquema: () => catalogo.recarregar(),
     fiscal: (ajuste) => simulacaoFiscal.ajustar(ajuste),
+    maquininha: (ajuste) => simulacaoMaquininhas.ajustar(ajuste),
+    maquininhas: simulacaoMaquininhas,
     limpar: () => {
       controle.limpar();
       simulacaoFiscal.limpar();
+      simulacaoMaquininhas.limpar();
       auth.opcoes.duracaoTokenS = opcoes.duracaoTokenS ?? 3600;
     },
   };
@@ -381,6 +391,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         ...controle.resumo(),
         canais: realtime.canaisAbertos(),
         fiscal: simulacaoFiscal.resumo(),
+        maquininhas: simulacaoMaquininhas.resumo(),
       });
     }
     if (metodo !== 'POST') return enviarJson(res, 405, { message: 'Use POST' });
@@ -456,6 +467,12 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         const ajuste = lerAjusteFiscal(c);
         if (typeof ajuste === 'string') return enviarJson(res, 400, { message: ajuste });
         servicoControle.fiscal(ajuste);
+        break;
+      }
+      case '/__controle/maquininha': {
+        const ajuste = lerAjusteMaquininha(c);
+        if (typeof ajuste === 'string') return enviarJson(res, 400, { message: ajuste });
+        servicoControle.maquininha(ajuste);
         break;
       }
       case '/__controle/esquema':

@@ -34,7 +34,7 @@ import {
   pesoQueSobrouNoPrato,
   voltouAoZero,
 } from '../balanca/index.ts';
-import { chaveMaqMp, chaveMaqStone, lerNumeroCaixa } from '../fundacao/chaves.ts';
+import { lerNumeroCaixa } from '../fundacao/chaves.ts';
 import { formatarMoeda, formatarQuantidade } from '../fundacao/formatar.ts';
 import { ponte, type EventoAtualizacao } from '../fundacao/ponte.ts';
 import { aoMudarRede, estadoRede, iniciarVigiaDeRede, type EstadoRede } from '../fundacao/rede.ts';
@@ -566,9 +566,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       window.removeEventListener('online', lerFila);
     });
 
-    paradas.push(
-      pendencias.iniciarVigiaMaquininhas(chaveMaqMp(empresaId), chaveMaqStone(empresaId, lerNumeroCaixa())),
-    );
+    paradas.push(pendencias.iniciarVigiaMaquininhas(empresaId, lerNumeroCaixa()));
     semFalhar('conexão automática da balança', iniciarAutoConexao);
 
     // impressora de cupom ainda não escolhida: a que o shell reconhece como de cupom

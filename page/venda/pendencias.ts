@@ -17,6 +17,8 @@ import type { ComponentType } from 'react';
 import { conferirCreditoDaVenda } from '../pagamento/credito.ts';
 import type { LinhaPagamento } from '../pagamento/formas.ts';
 import type { PropsDialogoCobranca } from '../pagamento/maquininha.ts';
+import { DialogoCobranca as DialogoDaCobranca } from '../pagamento/DialogoCobranca.tsx';
+import { iniciarVigiaMaquininhas as vigiaDasMaquininhas } from '../pagamento/vigiaMaquininhas.ts';
 import type { ClienteVenda, ItemVenda, ProdutoVenda } from './tipos.ts';
 
 /** O que a tela oferece a quem ela chama. */
@@ -133,8 +135,8 @@ export async function finalizarVenda(
   ctx.mostrarErro(MSG_PAGAMENTO_INDISPONIVEL);
 }
 
-/** O diálogo de cobrança na maquininha; enquanto não existe, a linha da maquininha não é lançada. */
-export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = null;
+/** O diálogo de cobrança na maquininha (Stone, Mercado Pago e o Pix na tela). */
+export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = DialogoDaCobranca;
 
 /** Botão "Atalhos" do rodapé: a ajuda com as teclas do caixa. */
 export function abrirAtalhos(ctx: ContextoDaTela): void {
@@ -247,10 +249,9 @@ export async function lerEstadoDaFila(): Promise<EstadoDaFila | null> {
   return null;
 }
 
-/** Vigia das configurações das maquininhas (Mercado Pago e Stone deste caixa). */
-export function iniciarVigiaMaquininhas(_chaveMp: string, _chaveStone: string): () => void {
-  indisponivel('vigia das maquininhas');
-  return () => {};
+/** Vigia das configurações das maquininhas (Mercado Pago da loja e Stone deste caixa). */
+export function iniciarVigiaMaquininhas(empresaId: string, caixa: string | null): () => void {
+  return vigiaDasMaquininhas(empresaId, caixa);
 }
 
 /** Conferência da nota fiscal da loja, já e a cada 10 minutos. */
