@@ -9,6 +9,11 @@ import {
 } from 'react';
 import { VERSAO_APP, type Sessao } from '../acesso/tipos.ts';
 import { ImagemVarelo } from '../acesso/ImagemVarelo.tsx';
+import { BuscaCliente } from '../busca/BuscaCliente.tsx';
+import { BuscaProduto } from '../busca/BuscaProduto.tsx';
+import { CadastroCliente } from '../busca/CadastroCliente.tsx';
+import { clienteSalvoNaVenda } from '../busca/cliente.ts';
+import { fichaParaEditar } from '../busca/cadastro.ts';
 import { IconeCarrinho, IconeLapis, IconeLixeira } from './Icones.tsx';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
@@ -65,6 +70,7 @@ import * as pendencias from './pendencias.ts';
 import { Relogio } from './Relogio.tsx';
 import { decidirTecla } from './teclas.ts';
 import { enterFechaAlarme } from './tempos.ts';
+import type { ClienteCatalogo } from '../catalogo/tipos.ts';
 import type { ProdutoVenda } from './tipos.ts';
 import { Venda } from './venda.ts';
 import './TelaVenda.css';
@@ -79,7 +85,13 @@ export interface PropsTelaVenda {
 }
 
 /** O diálogo aberto na tela (um por vez). */
-export type DialogoDaVenda = { tipo: 'calculadora' } | { tipo: 'troco'; troco: number; recebido: number };
+export type DialogoDaVenda =
+  | { tipo: 'calculadora' }
+  | { tipo: 'troco'; troco: number; recebido: number }
+  | { tipo: 'busca-produto'; termo: string }
+  // `volta`: quem chamou (o pagamento) reabre depois da escolha ou do fechamento
+  | { tipo: 'busca-cliente'; volta: (() => void) | null }
+  | { tipo: 'cadastro-cliente'; termo: string; editando: ClienteCatalogo | null; volta: (() => void) | null };
 
 interface Alarme {
   codigo: string;
@@ -345,6 +357,24 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     [venda, avisos, caixa, sessao, limparVenda],
   );
 
+  // ---- busca de produto e de cliente, cadastro ----
+
+  const fecharDialogo = useCallback((volta: (() => void) | null = null) => {
+    setDialogo(null);
+    volta?.();
+  }, []);
+
+  const editarFichaCliente = useCallback(
+    (id: string, volta: (() => void) | null = null) => {
+      void fichaParaEditar(id).then((editando) => {
+        if (!vivo.current) return;
+        if (editando) setDialogo({ tipo: 'cadastro-cliente', termo: '', editando, volta });
+        else avisos.mostrarErro('Cliente não encontrado neste caixa.');
+      });
+    },
+    [avisos],
+  );
+
   const cancelarCupomTravado = useCallback(() => {
     venda.cancelarCupomTravado();
     esvaziarLinha();
@@ -430,7 +460,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     if (dialogo == null && vaiParaBusca(campo.value)) {
       const termo = campo.value;
       campo.value = '';
-      pendencias.abrirBuscaProdutos(ctx, termo);
+      setDialogo({ tipo: 'busca-produto', termo });
     }
   };
 
@@ -599,7 +629,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
             title="Escolher cliente da venda"
             tabIndex={-1}
             onMouseDown={semFoco}
-            onClick={() => pendencias.abrirBuscaClientes(ctx)}
+            onClick={() => setDialogo({ tipo: 'busca-cliente', volta: null })}
           >
             <span className="tela-venda__rotulo">Cliente:</span>{' '}
             <strong data-testid="texto-cliente">{textoCliente}</strong>
@@ -612,7 +642,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
               aria-label="Editar a ficha do cliente"
               tabIndex={-1}
               onMouseDown={semFoco}
-              onClick={() => pendencias.editarFichaCliente(ctx, (cliente as { id: string }).id)}
+              onClick={() => editarFichaCliente((cliente as { id: string }).id)}
             >
               <IconeLapis />
             </button>
@@ -789,6 +819,42 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       {dialogo?.tipo === 'calculadora' && <Calculadora onFechar={() => setDialogo(null)} />}
       {dialogo?.tipo === 'troco' && (
         <DialogoTroco troco={dialogo.troco} recebido={dialogo.recebido} onFechar={() => setDialogo(null)} />
+      )}
+      {dialogo?.tipo === 'busca-produto' && (
+        <BuscaProduto
+          termoInicial={dialogo.termo}
+          onEscolher={(p) => {
+            // fecha antes: a pesagem ou o preço na hora podem abrir o diálogo deles
+            setDialogo(null);
+            adicionarProduto(p, 1);
+          }}
+          onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'busca-cliente' && (
+        <BuscaCliente
+          onSelecionar={(c) => {
+            venda.definirCliente(c);
+            fecharDialogo(dialogo.volta);
+          }}
+          onCadastrarNovo={(termo) =>
+            setDialogo({ tipo: 'cadastro-cliente', termo, editando: null, volta: dialogo.volta })
+          }
+          onLimpar={() => venda.definirCliente(null)}
+          onFechar={() => fecharDialogo(dialogo.volta)}
+        />
+      )}
+      {dialogo?.tipo === 'cadastro-cliente' && (
+        <CadastroCliente
+          empresaId={empresaId}
+          termo={dialogo.termo}
+          editando={dialogo.editando}
+          onCadastrado={(c) => {
+            venda.definirCliente(clienteSalvoNaVenda(c));
+            fecharDialogo(dialogo.volta);
+          }}
+          onFechar={() => fecharDialogo(dialogo.volta)}
+        />
       )}
       {alarme && <AlarmeSemCadastro codigo={alarme.codigo} />}
       {estado.travada && (
