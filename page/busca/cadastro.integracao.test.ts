@@ -31,7 +31,11 @@ let s: ServicosLocais;
 let cliente: SupabaseClient;
 const ana = loginDemo('ana');
 
-const form = (m: Partial<FormularioCliente>) => ({ ...FORMULARIO_VAZIO, id: null as string | null, ...m });
+const form = (m: Partial<FormularioCliente> & { id?: string | null }) => ({
+  ...FORMULARIO_VAZIO,
+  id: null as string | null,
+  ...m,
+});
 
 beforeAll(async () => {
   const { iniciarServicos } = await import('../../servicos-locais/servidor.ts');
