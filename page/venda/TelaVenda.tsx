@@ -73,6 +73,8 @@ import { enterFechaAlarme } from './tempos.ts';
 import type { ClienteCatalogo } from '../catalogo/tipos.ts';
 import type { ProdutoVenda } from './tipos.ts';
 import { Venda } from './venda.ts';
+import { PagamentoDaTela, avisoDeEstorno } from '../pagamento/daTela.ts';
+import { CupomDaVenda, FaixaCupom, PagamentoDaVenda } from '../pagamento/NaVenda.tsx';
 import './TelaVenda.css';
 
 export interface PropsTelaVenda {
@@ -88,10 +90,15 @@ export interface PropsTelaVenda {
 export type DialogoDaVenda =
   | { tipo: 'calculadora' }
   | { tipo: 'troco'; troco: number; recebido: number }
+  | { tipo: 'pagamento'; fiscal: boolean; autoCaderneta: boolean }
+  | { tipo: 'cupom' }
   | { tipo: 'busca-produto'; termo: string }
   // `volta`: quem chamou (o pagamento) reabre depois da escolha ou do fechamento
   | { tipo: 'busca-cliente'; volta: (() => void) | null }
   | { tipo: 'cadastro-cliente'; termo: string; editando: ClienteCatalogo | null; volta: (() => void) | null };
+
+/** Diálogos que tratam as próprias teclas depois da tela (o Esc da mensagem vermelha vem antes). */
+const comTeclasProprias = (d: DialogoDaVenda | null) => d?.tipo === 'pagamento' || d?.tipo === 'cupom';
 
 interface Alarme {
   codigo: string;
@@ -140,6 +147,8 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   const [avisos] = useState(() => new Avisos());
   // uma venda por abertura da tela (o fluxo raiz remonta a tela quando o login ou a loja muda)
   const [venda] = useState(() => criarVenda(empresaId, operadorId));
+  // cupom, entrega e linhas aprovadas na maquininha: da tela, sobrevivem ao pagamento fechado
+  const [pagamento] = useState(() => new PagamentoDaTela());
   const estado = useSyncExternalStore(venda.assinar, venda.obter);
   const msgs = useSyncExternalStore(avisos.assinar, avisos.obter);
 
@@ -380,6 +389,57 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     esvaziarLinha();
   }, [venda]);
 
+  // ---- pagamento ----
+
+  const abrirPagamento = useCallback(
+    (fiscal: boolean) =>
+      pendencias.abrirPagamento(ctx, fiscal, (f) => {
+        venda.definirFiscal(f);
+        setDialogo({ tipo: 'pagamento', fiscal: f, autoCaderneta: false });
+      }),
+    [ctx, venda],
+  );
+
+  const sairParaCliente = useCallback(
+    (fiscal: boolean, motivo: 'caderneta' | 'entrega') => {
+      pagamento.saiuParaCliente({ fiscal, caderneta: motivo === 'caderneta' });
+      // escolhido ou não, a busca volta ao pagamento (com a caderneta, se saiu por ela)
+      const volta = () => {
+        const v = pagamento.clienteEscolhido();
+        if (!v || venda.obter().itens.length === 0) return;
+        venda.definirFiscal(v.fiscal);
+        setDialogo({ tipo: 'pagamento', fiscal: v.fiscal, autoCaderneta: v.caderneta });
+      };
+      setDialogo({ tipo: 'busca-cliente', volta });
+    },
+    [pagamento, venda],
+  );
+
+  // cliente escolhido com o pagamento esperando: ele volta (com a caderneta, se saiu por ela)
+  useEffect(() => {
+    let antes = venda.obter().cliente;
+    return venda.assinar(() => {
+      const { cliente: agoraCliente, itens: agoraItens } = venda.obter();
+      const mudou = agoraCliente !== antes;
+      antes = agoraCliente;
+      if (!mudou || !agoraCliente || agoraItens.length === 0) return;
+      const volta = pagamento.clienteEscolhido();
+      if (!volta) return;
+      venda.definirFiscal(volta.fiscal);
+      setDialogo({ tipo: 'pagamento', fiscal: volta.fiscal, autoCaderneta: volta.caderneta });
+    });
+  }, [pagamento, venda]);
+
+  // carrinho vazio: cupom e entrega caem; cobrança aprovada que sobrou pede estorno
+  useEffect(() => {
+    if (estado.itens.length > 0) return;
+    const aviso = avisoDeEstorno(pagamento.carrinhoEsvaziou());
+    if (aviso) {
+      console.warn(`[pagamento] ${aviso}`);
+      avisos.mostrarErro(aviso);
+    }
+  }, [estado.itens.length, pagamento, avisos]);
+
   // ---- teclado da tela ----
 
   const situacao = useRef({ estado, dialogo, alarme, erro: msgs.erro });
@@ -391,11 +451,11 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     const aoTeclar = (e: KeyboardEvent) => {
       const s = situacao.current;
       const acao = decidirTecla(e.key, e.repeat, {
-        dialogoComTeclas: s.dialogo != null,
+        dialogoComTeclas: s.dialogo != null && !comTeclasProprias(s.dialogo),
         alarme: s.alarme != null,
         travada: s.estado.travada != null,
         temErro: s.erro !== '',
-        dialogoAberto: false,
+        dialogoAberto: comTeclasProprias(s.dialogo),
         temItens: s.estado.itens.length > 0,
         temSelecionado: s.estado.selecionado !== 0,
       });
@@ -435,6 +495,11 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           engolir();
           pedirRemocao(s.estado.selecionado);
           return;
+        case 'finalizar-fiscal':
+        case 'finalizar-nao-fiscal':
+          engolir();
+          if (s.estado.itens.length > 0) abrirPagamento(acao === 'finalizar-fiscal');
+          return;
         case 'cancelar-venda':
           engolir();
           if (s.estado.itens.length === 0) venda.exigirCancelamentoDoCupom();
@@ -452,7 +517,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     };
     window.addEventListener('keydown', aoTeclar, true);
     return () => window.removeEventListener('keydown', aoTeclar, true);
-  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual]);
+  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual, abrirPagamento]);
 
   const aoDigitar = (e: React.FormEvent<HTMLInputElement>) => {
     const campo = e.currentTarget;
@@ -734,6 +799,12 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           >
             Atalhos
           </button>
+          <FaixaCupom
+            sessao={sessao}
+            pagamento={pagamento}
+            temItens={itens.length > 0}
+            onAplicar={() => setDialogo({ tipo: 'cupom' })}
+          />
           <span className="tela-venda__sep">|</span>
           <span>
             Caixa <strong>{numeroCaixa || '001'}</strong>
@@ -779,7 +850,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           disabled={itens.length === 0}
           tabIndex={-1}
           onMouseDown={semFoco}
-          onClick={() => pendencias.abrirPagamento(ctx, estado.fiscal)}
+          onClick={() => abrirPagamento(estado.fiscal)}
           aria-label="Receber"
         >
           <span className="tela-venda__carrinho" aria-hidden="true">
@@ -820,6 +891,45 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       {dialogo?.tipo === 'troco' && (
         <DialogoTroco troco={dialogo.troco} recebido={dialogo.recebido} onFechar={() => setDialogo(null)} />
       )}
+      {dialogo?.tipo === 'pagamento' && (
+        <PagamentoDaVenda
+          sessao={sessao}
+          pagamento={pagamento}
+          subtotal={subtotal}
+          fiscal={dialogo.fiscal}
+          cliente={cliente}
+          autoCaderneta={dialogo.autoCaderneta}
+          limiteDescontoPct={operador?.limiteDescontoPct ?? 100}
+          DialogoCobranca={pendencias.DialogoCobranca}
+          onSairParaCliente={(motivo) => sairParaCliente(dialogo.fiscal, motivo)}
+          onEditarCliente={(id) => {
+            const fiscal = dialogo.fiscal;
+            setDialogo(null);
+            editarFichaCliente(id, () => setDialogo({ tipo: 'pagamento', fiscal, autoCaderneta: false }));
+          }}
+          onLimparCliente={() => venda.definirCliente(null)}
+          onConfirmar={(...dados) =>
+            pendencias.finalizarVenda(
+              {
+                ...ctx,
+                cliente: venda.obter().cliente,
+                pedirCliente: () => sairParaCliente(dialogo.fiscal, 'caderneta'),
+              },
+              ...dados,
+            )
+          }
+          onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'cupom' && (
+        <CupomDaVenda
+          sessao={sessao}
+          pagamento={pagamento}
+          subtotal={subtotal}
+          cliente={cliente}
+          onFechar={() => setDialogo(null)}
+        />
+      )}
       {dialogo?.tipo === 'busca-produto' && (
         <BuscaProduto
           termoInicial={dialogo.termo}
@@ -834,8 +944,9 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       {dialogo?.tipo === 'busca-cliente' && (
         <BuscaCliente
           onSelecionar={(c) => {
-            venda.definirCliente(c);
+            // a volta antes do cliente: quem reabre o pagamento é ela, uma vez só
             fecharDialogo(dialogo.volta);
+            venda.definirCliente(c);
           }}
           onCadastrarNovo={(termo) =>
             setDialogo({ tipo: 'cadastro-cliente', termo, editando: null, volta: dialogo.volta })
@@ -850,8 +961,8 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           termo={dialogo.termo}
           editando={dialogo.editando}
           onCadastrado={(c) => {
-            venda.definirCliente(clienteSalvoNaVenda(c));
             fecharDialogo(dialogo.volta);
+            venda.definirCliente(clienteSalvoNaVenda(c));
           }}
           onFechar={() => fecharDialogo(dialogo.volta)}
         />

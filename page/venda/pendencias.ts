@@ -11,8 +11,13 @@ import { lerJson } from '../fundacao/armazenamento.ts';
 import { chaveVendasPausa } from '../fundacao/chaves.ts';
 import type { Sessao } from '../acesso/tipos.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
+import { iniciarConferenciaFiscal as conferenciaFiscal } from '../fiscal/pronto.ts';
 import type { DetalheAutorizacao } from './carrinho.ts';
-import type { ItemVenda, ProdutoVenda } from './tipos.ts';
+import type { ComponentType } from 'react';
+import { conferirCreditoDaVenda } from '../pagamento/credito.ts';
+import type { LinhaPagamento } from '../pagamento/formas.ts';
+import type { PropsDialogoCobranca } from '../pagamento/maquininha.ts';
+import type { ClienteVenda, ItemVenda, ProdutoVenda } from './tipos.ts';
 
 /** O que a tela oferece a quem ela chama. */
 export interface ContextoDaTela {
@@ -25,7 +30,8 @@ export const MSG_PRECO_INDISPONIVEL =
   'Produto sem preço: o preço na hora ainda não está disponível nesta versão.';
 export const MSG_PESAGEM_INDISPONIVEL =
   'Produto de peso: a pesagem na balança ainda não está disponível nesta versão. Use a etiqueta de peso.';
-export const MSG_PAGAMENTO_INDISPONIVEL = 'O pagamento ainda não está disponível nesta versão.';
+export const MSG_PAGAMENTO_INDISPONIVEL =
+  'Finalizar a venda ainda não está disponível nesta versão: nada foi gravado e o carrinho continua na tela.';
 export const MSG_ATALHOS_INDISPONIVEL = 'A ajuda de atalhos ainda não está disponível nesta versão.';
 export const MSG_AUTORIZACAO_INDISPONIVEL =
   'A liberação do supervisor ainda não está disponível nesta versão: o item não foi removido.';
@@ -60,10 +66,52 @@ export function pesarItem(ctx: ContextoDaTela, _produto: ProdutoVenda): void {
   ctx.mostrarErro(MSG_PESAGEM_INDISPONIVEL);
 }
 
-/** Botão de receber do rodapé (e, depois, F1/F2): confere a venda e abre o pagamento. */
-export function abrirPagamento(ctx: ContextoDaTela, _fiscal: boolean): void {
+/**
+ * F1/F2 e o botão de receber: confere a venda e abre o pagamento com `abrir`. A confirmação de
+ * venda fora do normal ("Confirma esta venda?") entra aqui antes de abrir.
+ */
+export function abrirPagamento(
+  _ctx: ContextoDaTela,
+  fiscal: boolean,
+  abrir: (fiscal: boolean) => void,
+): void {
+  abrir(fiscal);
+}
+
+/** O que o fim da venda lê da tela no instante em que começa. */
+export interface ContextoDaFinalizacao extends ContextoDaTela {
+  cliente: ClienteVenda | null;
+  /** Fiado sem devedor: abre a busca de cliente, que volta ao pagamento. */
+  pedirCliente(): void;
+}
+
+/**
+ * O `onConfirmar` do pagamento aberto pela tela: recebe tudo o que o fim da venda precisa e
+ * devolve a promessa que segura o "Finalizando…". O limite do fiado já é conferido de verdade;
+ * gravar, imprimir e esvaziar o carrinho ainda não existem, então nada é gravado e o carrinho
+ * fica como estava.
+ */
+export async function finalizarVenda(
+  ctx: ContextoDaFinalizacao,
+  pagamentos: LinhaPagamento[],
+  _descontoPct: number,
+  _cupomCodigo: string | null,
+  _cupomDesconto: number,
+  _descontoValor: number,
+  _entrega: { endereco: string } | null,
+  _pessoas: number | null,
+): Promise<void> {
+  const credito = await conferirCreditoDaVenda(pagamentos, ctx.cliente);
+  if (!credito.ok) {
+    ctx.mostrarErro(credito.erro);
+    if (credito.pedirCliente) ctx.pedirCliente();
+    return;
+  }
   ctx.mostrarErro(MSG_PAGAMENTO_INDISPONIVEL);
 }
+
+/** O diálogo de cobrança na maquininha; enquanto não existe, a linha da maquininha não é lançada. */
+export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = null;
 
 /** Botão "Atalhos" do rodapé: a ajuda com as teclas do caixa. */
 export function abrirAtalhos(ctx: ContextoDaTela): void {
@@ -183,9 +231,8 @@ export function iniciarVigiaMaquininhas(_chaveMp: string, _chaveStone: string): 
 }
 
 /** Conferência da nota fiscal da loja, já e a cada 10 minutos. */
-export function iniciarConferenciaFiscal(_empresaId: string): () => void {
-  indisponivel('conferência da nota fiscal');
-  return () => {};
+export function iniciarConferenciaFiscal(empresaId: string): () => void {
+  return conferenciaFiscal(empresaId);
 }
 
 /** Suporte remoto da loja; os avisos dele viram "Suporte remoto: {texto}". */

@@ -6,6 +6,12 @@ import type { BancoServicos, Claims } from '../banco/tipos.ts';
 import { consultarCep } from './cep.ts';
 import { cnpjValido, cpfValido, gtinValido } from './digitos.ts';
 import { buscarCupom, cancelarNfce, emitirNfce, fiscalPronto } from './fiscal.ts';
+import {
+  esperarOuDesistir,
+  PAGINA_502,
+  PAGINA_PRONTO_HTML,
+  type SimulacaoFiscal,
+} from './fiscalSimulacao.ts';
 
 export interface ContextoPortal {
   banco: BancoServicos;
@@ -14,6 +20,10 @@ export interface ContextoPortal {
   /** Corpo JSON já lido (null quando não há corpo). */
   corpo: unknown;
   url: URL;
+  /** Modos do serviço fiscal escolhidos pelo controle de testes. */
+  fiscal?: SimulacaoFiscal;
+  /** Dispara quando a conexão do pedido fecha antes da resposta. */
+  sinal?: AbortSignal;
 }
 
 type Corpo = Record<string, unknown>;
@@ -21,9 +31,12 @@ type Corpo = Record<string, unknown>;
 interface Resposta {
   status: number;
   corpo: unknown;
+  /** Página HTML no lugar do JSON (falhas simuladas de proxy). */
+  html?: string;
 }
 
-type Tratador = (p: { ctx: ContextoPortal; claims: Claims; corpo: Corpo }) => Promise<Resposta>;
+// null: a conexão já fechou, não há a quem responder.
+type Tratador = (p: { ctx: ContextoPortal; claims: Claims; corpo: Corpo }) => Promise<Resposta | null>;
 
 const ok = (corpo: Corpo): Resposta => ({ status: 200, corpo: { ok: true, ...corpo } });
 const falha = (status: number, erro: string, extra: Corpo = {}): Resposta => ({
@@ -31,7 +44,13 @@ const falha = (status: number, erro: string, extra: Corpo = {}): Resposta => ({
   corpo: { ok: false, erro, ...extra },
 });
 
-function responder(res: ServerResponse, r: Resposta): void {
+function responder(res: ServerResponse, r: Resposta | null): void {
+  if (!r || res.destroyed) return;
+  if (r.html !== undefined) {
+    res.writeHead(r.status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(r.html);
+    return;
+  }
   const texto = JSON.stringify(r.corpo);
   res.writeHead(r.status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(texto);
@@ -343,7 +362,35 @@ const tratarEmitir =
         status: 400,
         corpo: { nfceStatus: 'erro', mensagem: 'Venda inválida.', chaveAcesso: null, danfeUrl: null },
       };
-    const r = await emitirNfce(ctx.banco, claims, corpo.pedidoId, comDocumento ? texto(corpo.cpfCnpj) : null);
+    const sim = ctx.fiscal;
+    if (sim?.emissao === 'erro500') {
+      return {
+        status: 500,
+        corpo: {
+          nfceStatus: 'erro',
+          mensagem: sim.mensagem ?? 'Falha interna do serviço fiscal.',
+          chaveAcesso: null,
+          danfeUrl: null,
+        },
+      };
+    }
+    if (sim?.emissao === 'html502') return { status: 502, corpo: null, html: PAGINA_502 };
+    if (sim?.emissao === 'lento' && !(await esperarOuDesistir(sim.atrasoMs, ctx.sinal))) return null;
+    const modo =
+      sim?.emissao === 'autorizar' || sim?.emissao === 'contingencia' || sim?.emissao === 'recusar'
+        ? sim.emissao
+        : undefined;
+    const r = await emitirNfce(
+      ctx.banco,
+      claims,
+      corpo.pedidoId,
+      comDocumento ? texto(corpo.cpfCnpj) : null,
+      {
+        modo,
+        mensagem: modo ? sim?.mensagem : undefined,
+        ambiente: sim?.ambiente ?? undefined,
+      },
+    );
     const status = r.nfceStatus === 'erro' ? 422 : 200;
     return { status, corpo: r };
   };
@@ -356,12 +403,19 @@ const tratarCupom: Tratador = async ({ ctx, claims, corpo }) => {
 
 const tratarCancelar: Tratador = async ({ ctx, claims, corpo }) => {
   if (!uuidValido(corpo.pedidoId)) return falha(400, 'Venda inválida.');
-  const r = await cancelarNfce(ctx.banco, claims, corpo.pedidoId, texto(corpo.justificativa));
+  const r = await cancelarNfce(ctx.banco, claims, corpo.pedidoId, texto(corpo.justificativa), {
+    modo: ctx.fiscal?.cancelamento ?? undefined,
+    mensagem: ctx.fiscal?.mensagemCancelamento,
+  });
   return { status: r.ok ? 200 : 422, corpo: r };
 };
 
 // A prontidão é da loja; o número do caixa vem na consulta mas não muda a resposta.
 const tratarFiscalPronto: Tratador = async ({ ctx, claims }) => {
+  const sim = ctx.fiscal?.pronto;
+  if (sim === 'html') return { status: 200, corpo: null, html: PAGINA_PRONTO_HTML };
+  if (sim === true) return ok({ pronto: true, falta: [] });
+  if (sim === false) return ok({ pronto: false, falta: ctx.fiscal?.falta ?? [] });
   const r = await fiscalPronto(ctx.banco, claims);
   if (!r) return falha(403, 'Este login não tem loja.');
   return ok(r);
@@ -459,6 +513,11 @@ export async function tratarPortal(
     ctx.corpo !== null && typeof ctx.corpo === 'object' && !Array.isArray(ctx.corpo)
       ? (ctx.corpo as Corpo)
       : {};
-  responder(res, await tratador({ ctx, claims, corpo }));
+  const fechou = new AbortController();
+  const aoFechar = () => {
+    if (!res.writableFinished) fechou.abort();
+  };
+  res.once('close', aoFechar);
+  responder(res, await tratador({ ctx: { ...ctx, sinal: fechou.signal }, claims, corpo }));
   return true;
 }
