@@ -190,8 +190,12 @@ describe('pagamento', () => {
     await painel().waitFor();
     await page().keyboard.press('6');
     await painel().waitFor({ state: 'hidden' });
-    await verTexto(/digite o CPF do cliente na linha e o pagamento volta/);
+    // a busca de cliente abre; fechada sem escolher, o pagamento volta
+    await page().getByRole('dialog', { name: 'Pesquisando cliente e funcionários' }).waitFor();
     await page().keyboard.press('Escape');
+    await painel().waitFor();
+    await page().keyboard.press('6');
+    await page().getByRole('dialog', { name: 'Pesquisando cliente e funcionários' }).waitFor();
 
     // Antônia: limite 200,00 e 199,50 usados
     const [{ cpf }] = await servicos.banco.comoAdmin(
@@ -202,8 +206,10 @@ describe('pagamento', () => {
           ])
         ).rows,
     );
-    await esperarLinhaComFoco();
-    await passar(cpf);
+    await page().keyboard.type(cpf);
+    await page().getByTestId('cliente-linha').first().waitFor();
+    expect(await page().getByTestId('cliente-linha').count()).toBe(1);
+    await page().keyboard.press('Enter');
     await painel().waitFor();
     await page().locator(VALOR).waitFor();
     await verTexto('Valor');

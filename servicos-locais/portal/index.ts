@@ -232,12 +232,15 @@ const opcional = (v: unknown, max: number): string | null => {
 const tratarCliente: Tratador = async ({ ctx, claims, corpo }) => {
   const nome = opcional(corpo.nome, 120);
   if (!nome) return falha(400, 'Informe o nome do cliente.');
+  // o documento é opcional no caixa; quando vem, tem de ser um CPF ou CNPJ de verdade
   const documento = soDigitos(corpo.documento ?? corpo.cpf_cnpj);
-  if (!(cpfValido(documento) || cnpjValido(documento))) return falha(400, 'CPF ou CNPJ inválido.');
+  if (documento !== '' && !(cpfValido(documento) || cnpjValido(documento)))
+    return falha(400, 'CPF ou CNPJ inválido.');
   const cepDigitos = soDigitos(corpo.cep);
+  if (cepDigitos !== '' && cepDigitos.length !== 8) return falha(400, 'CEP inválido: são 8 números.');
   const dados = {
     nome,
-    cpf_cnpj: documento,
+    cpf_cnpj: documento === '' ? null : documento,
     contato: opcional(corpo.contato, 30),
     cep: cepDigitos.length === 8 ? `${cepDigitos.slice(0, 5)}-${cepDigitos.slice(5)}` : null,
     logradouro: opcional(corpo.logradouro, 120),
@@ -270,10 +273,13 @@ const tratarCliente: Tratador = async ({ ctx, claims, corpo }) => {
   if (!loja) return falha(403, 'Sem acesso a esta loja.');
 
   return ctx.banco.comoAdmin(async (tx) => {
-    const repetido = await tx.query<{ id: string; nome: string | null }>(
-      'select id, nome from public.clientes where empresa_id = $1 and cpf_cnpj = $2 and ($3::uuid is null or id <> $3::uuid) limit 1',
-      [loja, documento, id],
-    );
+    const repetido =
+      documento === ''
+        ? { rows: [] }
+        : await tx.query<{ id: string; nome: string | null }>(
+            'select id, nome from public.clientes where empresa_id = $1 and cpf_cnpj = $2 and ($3::uuid is null or id <> $3::uuid) limit 1',
+            [loja, documento, id],
+          );
     if (repetido.rows[0]) {
       return falha(
         409,
