@@ -322,11 +322,12 @@ describe('login sem internet no caixa de verdade', () => {
       const pedidos = await sql<{
         id: string;
         client_ref: string;
+        vendedor_id: string;
         total: string;
         itens: Array<{ produto_id: string | null; quantidade: string }>;
         pagamentos: Array<{ forma: string; valor: string }>;
       }>(
-        `select p.id::text, p.client_ref, p.total::text,
+        `select p.id::text, p.client_ref, p.vendedor_id::text, p.total::text,
               (select coalesce(json_agg(json_build_object('produto_id', i.produto_id, 'quantidade', i.quantidade::text)), '[]')
                  from public.pedido_itens i where i.pedido_id = p.id) as itens,
               (select coalesce(json_agg(json_build_object('forma', g.forma, 'valor', g.valor::text)), '[]')
@@ -339,6 +340,7 @@ describe('login sem internet no caixa de verdade', () => {
         {
           id: depois.pedido_id,
           client_ref: clientRef,
+          vendedor_id: VENDEDORES_DEMO.ana,
           total: venda.total.toFixed(2),
           itens: [{ produto_id: venda.produtoId, quantidade: expect.stringMatching(/^1(\.0+)?$/) }],
           pagamentos: [{ forma: 'Dinheiro', valor: venda.total.toFixed(2) }],
