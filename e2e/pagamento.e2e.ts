@@ -114,8 +114,7 @@ describe('pagamento', () => {
     await page().screenshot({ path: path.join(TELAS, 'pagamento-troco.png') });
 
     await page().keyboard.press('Enter');
-    await verTexto('Finalizando…');
-    // a venda termina: troco na tela, carrinho limpo e a venda gravada
+    // a venda termina: troco na tela, carrinho limpo (o pagamento fecha junto) e a venda gravada
     await page().getByTestId('troco-valor').waitFor();
     expect(await texto('troco-valor')).toBe('R$ 25,80');
     await page().getByTestId('caixa-livre').waitFor();
