@@ -7,7 +7,13 @@ import { abrirBanco } from './banco/abrir.ts';
 import type { BancoServicos, Claims } from './banco/tipos.ts';
 import { ServicoAuth } from './auth/rotas.ts';
 import { Tokens, pareceJwt, type DeclaracoesAcesso } from './auth/tokens.ts';
-import { EstadoControle, type RegraErro, type RegraQueda } from './controle/index.ts';
+import {
+  EstadoControle,
+  type MomentoCorte,
+  type RegraCorte,
+  type RegraErro,
+  type RegraQueda,
+} from './controle/index.ts';
 import { tratarPortal } from './portal/index.ts';
 import { lerAjusteFiscal, SimulacaoFiscal, type AjusteFiscal } from './portal/fiscalSimulacao.ts';
 import { semear } from './banco/semente.ts';
@@ -49,6 +55,12 @@ export interface ControleServicos {
   forcarErro(regra: RegraErro): void;
   /** fecha o socket sem resposta (falha de rede) */
   derrubarConexoes(regra?: RegraQueda): void;
+  /** atende (e grava) e depois corta: sem resposta, ou no meio dela */
+  cortarConexoes(regra: RegraCorte): void;
+  /** pedidos sendo atendidos agora (só os do caminho que começa com `prefixo`, quando dado) */
+  emCurso(prefixo?: string): number;
+  /** espera não haver pedido sendo atendido (atrasos em curso terminam e gravam) */
+  esperarOcioso(limiteMs?: number): Promise<void>;
   /** desloca o cabeçalho Date das respostas */
   desviarRelogio(ms: number): void;
   /** muda a duração dos próximos tokens de acesso */
@@ -134,6 +146,30 @@ async function lerCorpo(req: IncomingMessage): Promise<{ texto: string; grande: 
     partes.push(b);
   }
   return { texto: Buffer.concat(partes).toString('utf8'), grande: false };
+}
+
+/** Troca o fim da resposta por um socket fechado: o que o pedido gravou fica, a resposta não chega. */
+function sabotarResposta(req: IncomingMessage, res: ServerResponse, momento: MomentoCorte): void {
+  const fechar = () => req.socket.destroy();
+  if (momento === 'sem-resposta') {
+    res.writeHead = (() => res) as typeof res.writeHead;
+    res.end = (() => {
+      fechar();
+      return res;
+    }) as typeof res.end;
+    return;
+  }
+  res.end = ((corpo?: unknown) => {
+    const texto = typeof corpo === 'string' || Buffer.isBuffer(corpo) ? corpo : '';
+    const metade = texto.slice(0, Math.max(1, Math.floor(texto.length / 2)));
+    // manda o status, os cabeçalhos e o começo do corpo; o resto nunca vem
+    try {
+      res.write(metade, () => setTimeout(fechar, 20));
+    } catch {
+      fechar();
+    }
+    return res;
+  }) as typeof res.end;
 }
 
 function cabecalhosCors(req: IncomingMessage, res: ServerResponse): void {
@@ -261,6 +297,24 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
       req.socket.destroy();
       return;
     }
+    const corte = controle.cortePara(metodo, caminho);
+    if (corte) sabotarResposta(req, res, corte);
+    // o corpo chega antes do atraso, como num servidor lento de verdade: um cliente que desiste
+    // durante o atraso não impede a gravação
+    let corpo: unknown = null;
+    let corpoInvalido = false;
+    if (metodo !== 'GET' && metodo !== 'HEAD') {
+      const lido = await lerCorpo(req);
+      if (lido.grande) return enviarJson(res, 413, { code: 'PGRST413', message: 'Request body too large' });
+      if (lido.texto.trim() !== '') {
+        try {
+          corpo = JSON.parse(lido.texto);
+        } catch {
+          corpoInvalido = true;
+        }
+      }
+    }
+
     const atraso = controle.latenciaPara(caminho);
     if (atraso > 0) await new Promise((r) => setTimeout(r, atraso));
     const forcado = controle.erroPara(metodo, caminho);
@@ -280,20 +334,6 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
       if (chave !== 'ok') return recusarChave(res, chave);
     }
     if (ehRealtime) return enviarJson(res, 400, { message: 'Use o websocket em /realtime/v1/websocket' });
-
-    let corpo: unknown = null;
-    let corpoInvalido = false;
-    if (metodo !== 'GET' && metodo !== 'HEAD') {
-      const lido = await lerCorpo(req);
-      if (lido.grande) return enviarJson(res, 413, { code: 'PGRST413', message: 'Request body too large' });
-      if (lido.texto.trim() !== '') {
-        try {
-          corpo = JSON.parse(lido.texto);
-        } catch {
-          corpoInvalido = true;
-        }
-      }
-    }
 
     if (ehAuth) {
       const r = await auth.tratar({
@@ -354,6 +394,15 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     definirLatencia: (ms, prefixo) => controle.definirLatencia(ms, prefixo),
     forcarErro: (regra) => controle.forcarErro(regra),
     derrubarConexoes: (regra) => controle.derrubarConexoes(regra),
+    cortarConexoes: (regra) => controle.cortarConexoes(regra),
+    emCurso: (prefixo) => controle.emCursoEm(prefixo),
+    esperarOcioso: async (limiteMs = 60000) => {
+      const prazo = Date.now() + limiteMs;
+      while (controle.emCurso > 0) {
+        if (Date.now() > prazo) throw new Error(`${controle.emCurso} pedido(s) ainda em curso`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
     desviarRelogio: (ms) => controle.desviarRelogio(ms),
     definirDuracaoToken: (s) => {
       auth.opcoes.duracaoTokenS = s;
@@ -407,6 +456,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
           prefixo: texto(c.prefixo),
           metodo: texto(c.metodo),
           vezes: num(c.vezes),
+          noPedido: num(c.noPedido),
         });
         break;
       }
@@ -415,8 +465,22 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
           prefixo: texto(c.prefixo),
           metodo: texto(c.metodo),
           vezes: num(c.vezes),
+          noPedido: num(c.noPedido),
         });
         break;
+      case '/__controle/cortar': {
+        const momento = texto(c.momento);
+        if (momento !== 'sem-resposta' && momento !== 'meio-da-resposta')
+          return enviarJson(res, 400, { message: 'momento: sem-resposta ou meio-da-resposta' });
+        servicoControle.cortarConexoes({
+          momento,
+          prefixo: texto(c.prefixo),
+          metodo: texto(c.metodo),
+          vezes: num(c.vezes),
+          noPedido: num(c.noPedido),
+        });
+        break;
+      }
       case '/__controle/relogio':
         servicoControle.desviarRelogio(num(c.desvioMs) ?? 0);
         break;
@@ -471,10 +535,19 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   };
 
   const servidor = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
-    atender(req, res).catch((e) => {
-      console.error('[servicos] falha ao atender', req.method, req.url, e);
-      enviarJson(res, 500, { code: 'PGRST000', message: 'Falha interna do servidor local' });
-    });
+    const caminho = (req.url ?? '/').split('?')[0];
+    const contar = !caminho.startsWith('/__controle/');
+    if (contar) controle.entrou(caminho);
+    atender(req, res)
+      .catch((e) => {
+        // o cliente desistiu no meio do pedido (prazo dele, conexão caída): não há a quem responder
+        if ((e as { code?: unknown })?.code === 'ECONNRESET' && req.destroyed) return;
+        console.error('[servicos] falha ao atender', req.method, req.url, e);
+        enviarJson(res, 500, { code: 'PGRST000', message: 'Falha interna do servidor local' });
+      })
+      .finally(() => {
+        if (contar) controle.saiu(caminho);
+      });
   });
 
   servidor.on('upgrade', (req, socket, cabeca) => {

@@ -11,6 +11,7 @@ import { ligarGanchosCatalogo } from '../catalogo/ambiente.ts';
 import { assinarMudancasDaLoja } from '../catalogo/tempoReal.ts';
 import type { OperadorAtual } from '../catalogo/tipos.ts';
 import { amarrarNumeroCaixa } from '../caixa/terminal.ts';
+import { sincronizarFila } from '../registro/fila.ts';
 import type { Sessao } from './tipos.ts';
 
 const avisados = new Set<string>();
@@ -83,7 +84,7 @@ export function limparMemoria(): void {
 
 /** Empurra a fila de envio (caixas, movimentos, vendas, cancelamentos); nunca roda duas vezes ao mesmo tempo. */
 export async function empurrarFila(): Promise<void> {
-  indisponivel('sincronizarFila');
+  await sincronizarFila();
 }
 
 /** Puxa a cópia local das vendas da loja. */

@@ -1,6 +1,6 @@
 // Os pontos em que a tela de venda chama partes do caixa que ainda não existem nesta versão:
 // busca de produto e de cliente, item avulso, preço na hora e pesagem, pagamento, liberação do
-// supervisor, movimentações de cancelamento, comprovantes de cancelamento, fila de envio,
+// supervisor, movimentações de cancelamento, comprovantes de cancelamento,
 // maquininhas, nota fiscal, suporte remoto, canal de atualização e saudações. Cada função é o
 // lugar exato em que o módulo dono entra quando existir. Enquanto não existe, o que o operador
 // pediu diz na tela que não está disponível, e o que roda por trás avisa uma vez no log —
@@ -10,6 +10,7 @@ import type { EventoAtualizacao } from '../fundacao/ponte.ts';
 import { lerJson } from '../fundacao/armazenamento.ts';
 import { chaveVendasPausa } from '../fundacao/chaves.ts';
 import type { Sessao } from '../acesso/tipos.ts';
+import { motivosDaFila, pendentesNaFila } from '../registro/fila.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
 import { iniciarConferenciaFiscal as conferenciaFiscal } from '../fiscal/pronto.ts';
 import type { DetalheAutorizacao } from './carrinho.ts';
@@ -189,10 +190,11 @@ export interface EstadoDaFila {
   primeiroErro: string;
 }
 
-/** Vendas esperando na fila de envio; null enquanto a fila não existe nesta versão. */
+/** Vendas esperando na fila de envio e, quando há alguma, o primeiro erro entre elas. */
 export async function lerEstadoDaFila(): Promise<EstadoDaFila | null> {
-  indisponivel('fila de envio (pendentesNaFila)');
-  return null;
+  const pendentes = await pendentesNaFila();
+  if (pendentes === 0) return { pendentes, primeiroErro: '' };
+  return { pendentes, primeiroErro: (await motivosDaFila()).primeiro ?? '' };
 }
 
 /** Vigia das configurações das maquininhas (Mercado Pago e Stone deste caixa). */
