@@ -67,6 +67,8 @@ import { decidirTecla } from './teclas.ts';
 import { enterFechaAlarme } from './tempos.ts';
 import type { ProdutoVenda } from './tipos.ts';
 import { Venda } from './venda.ts';
+import { PagamentoDaTela, avisoDeEstorno } from '../pagamento/daTela.ts';
+import { CupomDaVenda, FaixaCupom, PagamentoDaVenda } from '../pagamento/NaVenda.tsx';
 import './TelaVenda.css';
 
 export interface PropsTelaVenda {
@@ -79,7 +81,14 @@ export interface PropsTelaVenda {
 }
 
 /** O diálogo aberto na tela (um por vez). */
-export type DialogoDaVenda = { tipo: 'calculadora' } | { tipo: 'troco'; troco: number; recebido: number };
+export type DialogoDaVenda =
+  | { tipo: 'calculadora' }
+  | { tipo: 'troco'; troco: number; recebido: number }
+  | { tipo: 'pagamento'; fiscal: boolean; autoCaderneta: boolean }
+  | { tipo: 'cupom' };
+
+/** Diálogos que tratam as próprias teclas depois da tela (o Esc da mensagem vermelha vem antes). */
+const comTeclasProprias = (d: DialogoDaVenda | null) => d?.tipo === 'pagamento' || d?.tipo === 'cupom';
 
 interface Alarme {
   codigo: string;
@@ -128,6 +137,8 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   const [avisos] = useState(() => new Avisos());
   // uma venda por abertura da tela (o fluxo raiz remonta a tela quando o login ou a loja muda)
   const [venda] = useState(() => criarVenda(empresaId, operadorId));
+  // cupom, entrega e linhas aprovadas na maquininha: da tela, sobrevivem ao pagamento fechado
+  const [pagamento] = useState(() => new PagamentoDaTela());
   const estado = useSyncExternalStore(venda.assinar, venda.obter);
   const msgs = useSyncExternalStore(avisos.assinar, avisos.obter);
 
@@ -350,6 +361,51 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     esvaziarLinha();
   }, [venda]);
 
+  // ---- pagamento ----
+
+  const abrirPagamento = useCallback(
+    (fiscal: boolean) =>
+      pendencias.abrirPagamento(ctx, fiscal, (f) => {
+        venda.definirFiscal(f);
+        setDialogo({ tipo: 'pagamento', fiscal: f, autoCaderneta: false });
+      }),
+    [ctx, venda],
+  );
+
+  const sairParaCliente = useCallback(
+    (fiscal: boolean, motivo: 'caderneta' | 'entrega') => {
+      pagamento.saiuParaCliente({ fiscal, caderneta: motivo === 'caderneta' });
+      setDialogo(null);
+      pendencias.abrirBuscaClientes(ctx, true);
+    },
+    [ctx, pagamento],
+  );
+
+  // cliente escolhido com o pagamento esperando: ele volta (com a caderneta, se saiu por ela)
+  useEffect(() => {
+    let antes = venda.obter().cliente;
+    return venda.assinar(() => {
+      const { cliente: agoraCliente, itens: agoraItens } = venda.obter();
+      const mudou = agoraCliente !== antes;
+      antes = agoraCliente;
+      if (!mudou || !agoraCliente || agoraItens.length === 0) return;
+      const volta = pagamento.clienteEscolhido();
+      if (!volta) return;
+      venda.definirFiscal(volta.fiscal);
+      setDialogo({ tipo: 'pagamento', fiscal: volta.fiscal, autoCaderneta: volta.caderneta });
+    });
+  }, [pagamento, venda]);
+
+  // carrinho vazio: cupom e entrega caem; cobrança aprovada que sobrou pede estorno
+  useEffect(() => {
+    if (estado.itens.length > 0) return;
+    const aviso = avisoDeEstorno(pagamento.carrinhoEsvaziou());
+    if (aviso) {
+      console.warn(`[pagamento] ${aviso}`);
+      avisos.mostrarErro(aviso);
+    }
+  }, [estado.itens.length, pagamento, avisos]);
+
   // ---- teclado da tela ----
 
   const situacao = useRef({ estado, dialogo, alarme, erro: msgs.erro });
@@ -361,11 +417,11 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     const aoTeclar = (e: KeyboardEvent) => {
       const s = situacao.current;
       const acao = decidirTecla(e.key, e.repeat, {
-        dialogoComTeclas: s.dialogo != null,
+        dialogoComTeclas: s.dialogo != null && !comTeclasProprias(s.dialogo),
         alarme: s.alarme != null,
         travada: s.estado.travada != null,
         temErro: s.erro !== '',
-        dialogoAberto: false,
+        dialogoAberto: comTeclasProprias(s.dialogo),
         temItens: s.estado.itens.length > 0,
         temSelecionado: s.estado.selecionado !== 0,
       });
@@ -405,6 +461,11 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           engolir();
           pedirRemocao(s.estado.selecionado);
           return;
+        case 'finalizar-fiscal':
+        case 'finalizar-nao-fiscal':
+          engolir();
+          if (s.estado.itens.length > 0) abrirPagamento(acao === 'finalizar-fiscal');
+          return;
         case 'cancelar-venda':
           engolir();
           if (s.estado.itens.length === 0) venda.exigirCancelamentoDoCupom();
@@ -422,7 +483,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     };
     window.addEventListener('keydown', aoTeclar, true);
     return () => window.removeEventListener('keydown', aoTeclar, true);
-  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual]);
+  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual, abrirPagamento]);
 
   const aoDigitar = (e: React.FormEvent<HTMLInputElement>) => {
     const campo = e.currentTarget;
@@ -704,6 +765,12 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           >
             Atalhos
           </button>
+          <FaixaCupom
+            sessao={sessao}
+            pagamento={pagamento}
+            temItens={itens.length > 0}
+            onAplicar={() => setDialogo({ tipo: 'cupom' })}
+          />
           <span className="tela-venda__sep">|</span>
           <span>
             Caixa <strong>{numeroCaixa || '001'}</strong>
@@ -749,7 +816,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           disabled={itens.length === 0}
           tabIndex={-1}
           onMouseDown={semFoco}
-          onClick={() => pendencias.abrirPagamento(ctx, estado.fiscal)}
+          onClick={() => abrirPagamento(estado.fiscal)}
           aria-label="Receber"
         >
           <span className="tela-venda__carrinho" aria-hidden="true">
@@ -789,6 +856,41 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       {dialogo?.tipo === 'calculadora' && <Calculadora onFechar={() => setDialogo(null)} />}
       {dialogo?.tipo === 'troco' && (
         <DialogoTroco troco={dialogo.troco} recebido={dialogo.recebido} onFechar={() => setDialogo(null)} />
+      )}
+      {dialogo?.tipo === 'pagamento' && (
+        <PagamentoDaVenda
+          sessao={sessao}
+          pagamento={pagamento}
+          subtotal={subtotal}
+          fiscal={dialogo.fiscal}
+          cliente={cliente}
+          autoCaderneta={dialogo.autoCaderneta}
+          limiteDescontoPct={operador?.limiteDescontoPct ?? 100}
+          DialogoCobranca={pendencias.DialogoCobranca}
+          onSairParaCliente={(motivo) => sairParaCliente(dialogo.fiscal, motivo)}
+          onEditarCliente={(id) => pendencias.editarFichaCliente(ctx, id)}
+          onLimparCliente={() => venda.definirCliente(null)}
+          onConfirmar={(...dados) =>
+            pendencias.finalizarVenda(
+              {
+                ...ctx,
+                cliente: venda.obter().cliente,
+                pedirCliente: () => sairParaCliente(dialogo.fiscal, 'caderneta'),
+              },
+              ...dados,
+            )
+          }
+          onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'cupom' && (
+        <CupomDaVenda
+          sessao={sessao}
+          pagamento={pagamento}
+          subtotal={subtotal}
+          cliente={cliente}
+          onFechar={() => setDialogo(null)}
+        />
       )}
       {alarme && <AlarmeSemCadastro codigo={alarme.codigo} />}
       {estado.travada && (

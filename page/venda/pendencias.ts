@@ -14,7 +14,11 @@ import { motivosDaFila, pendentesNaFila } from '../registro/fila.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
 import { iniciarConferenciaFiscal as conferenciaFiscal } from '../fiscal/pronto.ts';
 import type { DetalheAutorizacao } from './carrinho.ts';
-import type { ItemVenda, ProdutoVenda } from './tipos.ts';
+import type { ComponentType } from 'react';
+import { conferirCreditoDaVenda } from '../pagamento/credito.ts';
+import type { LinhaPagamento } from '../pagamento/formas.ts';
+import type { PropsDialogoCobranca } from '../pagamento/maquininha.ts';
+import type { ClienteVenda, ItemVenda, ProdutoVenda } from './tipos.ts';
 
 /** O que a tela oferece a quem ela chama. */
 export interface ContextoDaTela {
@@ -30,7 +34,10 @@ export const MSG_PRECO_INDISPONIVEL =
   'Produto sem preço: o preço na hora ainda não está disponível nesta versão.';
 export const MSG_PESAGEM_INDISPONIVEL =
   'Produto de peso: a pesagem na balança ainda não está disponível nesta versão. Use a etiqueta de peso.';
-export const MSG_PAGAMENTO_INDISPONIVEL = 'O pagamento ainda não está disponível nesta versão.';
+export const MSG_PAGAMENTO_INDISPONIVEL =
+  'Finalizar a venda ainda não está disponível nesta versão: nada foi gravado e o carrinho continua na tela.';
+export const MSG_BUSCA_CLIENTES_PAGAMENTO =
+  'A busca de clientes ainda não está disponível nesta versão: digite o CPF do cliente na linha e o pagamento volta.';
 export const MSG_ATALHOS_INDISPONIVEL = 'A ajuda de atalhos ainda não está disponível nesta versão.';
 export const MSG_AUTORIZACAO_INDISPONIVEL =
   'A liberação do supervisor ainda não está disponível nesta versão: o item não foi removido.';
@@ -55,9 +62,12 @@ export function abrirBuscaProdutos(ctx: ContextoDaTela, _termo: string): void {
   ctx.mostrarErro(MSG_BUSCA_PRODUTOS_INDISPONIVEL);
 }
 
-/** Botão "Cliente:" do cabeçalho. */
-export function abrirBuscaClientes(ctx: ContextoDaTela): void {
-  ctx.mostrarErro(MSG_BUSCA_CLIENTES_INDISPONIVEL);
+/**
+ * Botão "Cliente:" do cabeçalho, ou o pagamento pedindo um cliente (`paraOPagamento`): a tela
+ * já guardou a volta e reabre o pagamento quando um cliente for escolhido.
+ */
+export function abrirBuscaClientes(ctx: ContextoDaTela, paraOPagamento = false): void {
+  ctx.mostrarErro(paraOPagamento ? MSG_BUSCA_CLIENTES_PAGAMENTO : MSG_BUSCA_CLIENTES_INDISPONIVEL);
 }
 
 /** Lápis do cabeçalho: a ficha do cliente (cadastrado) para editar. */
@@ -80,10 +90,52 @@ export function pesarItem(ctx: ContextoDaTela, _produto: ProdutoVenda): void {
   ctx.mostrarErro(MSG_PESAGEM_INDISPONIVEL);
 }
 
-/** Botão de receber do rodapé (e, depois, F1/F2): confere a venda e abre o pagamento. */
-export function abrirPagamento(ctx: ContextoDaTela, _fiscal: boolean): void {
+/**
+ * F1/F2 e o botão de receber: confere a venda e abre o pagamento com `abrir`. A confirmação de
+ * venda fora do normal ("Confirma esta venda?") entra aqui antes de abrir.
+ */
+export function abrirPagamento(
+  _ctx: ContextoDaTela,
+  fiscal: boolean,
+  abrir: (fiscal: boolean) => void,
+): void {
+  abrir(fiscal);
+}
+
+/** O que o fim da venda lê da tela no instante em que começa. */
+export interface ContextoDaFinalizacao extends ContextoDaTela {
+  cliente: ClienteVenda | null;
+  /** Fiado sem devedor: abre a busca de cliente, que volta ao pagamento. */
+  pedirCliente(): void;
+}
+
+/**
+ * O `onConfirmar` do pagamento aberto pela tela: recebe tudo o que o fim da venda precisa e
+ * devolve a promessa que segura o "Finalizando…". O limite do fiado já é conferido de verdade;
+ * gravar, imprimir e esvaziar o carrinho ainda não existem, então nada é gravado e o carrinho
+ * fica como estava.
+ */
+export async function finalizarVenda(
+  ctx: ContextoDaFinalizacao,
+  pagamentos: LinhaPagamento[],
+  _descontoPct: number,
+  _cupomCodigo: string | null,
+  _cupomDesconto: number,
+  _descontoValor: number,
+  _entrega: { endereco: string } | null,
+  _pessoas: number | null,
+): Promise<void> {
+  const credito = await conferirCreditoDaVenda(pagamentos, ctx.cliente);
+  if (!credito.ok) {
+    ctx.mostrarErro(credito.erro);
+    if (credito.pedirCliente) ctx.pedirCliente();
+    return;
+  }
   ctx.mostrarErro(MSG_PAGAMENTO_INDISPONIVEL);
 }
+
+/** O diálogo de cobrança na maquininha; enquanto não existe, a linha da maquininha não é lançada. */
+export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = null;
 
 /** Botão "Atalhos" do rodapé: a ajuda com as teclas do caixa. */
 export function abrirAtalhos(ctx: ContextoDaTela): void {
