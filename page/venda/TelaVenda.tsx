@@ -13,6 +13,8 @@ import { IconeCarrinho, IconeLapis, IconeLixeira } from './Icones.tsx';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
 import type { ControleDoCaixa } from '../caixa/PortaoCaixa.tsx';
+import { DialogoFechamento } from '../caixa/DialogoFechamento.tsx';
+import { DialogoMovimentacao } from '../caixa/DialogoMovimentacao.tsx';
 import {
   acharProdutoPorCodigo,
   clientePorDocumento,
@@ -85,7 +87,9 @@ export type DialogoDaVenda =
   | { tipo: 'calculadora' }
   | { tipo: 'troco'; troco: number; recebido: number }
   | { tipo: 'pagamento'; fiscal: boolean; autoCaderneta: boolean }
-  | { tipo: 'cupom' };
+  | { tipo: 'cupom' }
+  | { tipo: 'movimentacao' }
+  | { tipo: 'fechamento' };
 
 /** Diálogos que tratam as próprias teclas depois da tela (o Esc da mensagem vermelha vem antes). */
 const comTeclasProprias = (d: DialogoDaVenda | null) => d?.tipo === 'pagamento' || d?.tipo === 'cupom';
@@ -126,7 +130,7 @@ function criarVenda(empresaId: string, operadorId: string | null): Venda {
 }
 
 /** A tela de venda do balcão, já com operadora e caixa aberto. */
-export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
+export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
   const empresaId = sessao.empresa.id;
   const userId = sessao.userId;
   const operador = operadorAtual();
@@ -466,6 +470,22 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           engolir();
           if (s.estado.itens.length > 0) abrirPagamento(acao === 'finalizar-fiscal');
           return;
+        case 'movimentacoes':
+          engolir();
+          pendencias.abrirMovimentacoes(ctx, s.estado.itens.length > 0, () =>
+            setDialogo({ tipo: 'movimentacao' }),
+          );
+          return;
+        case 'gaveta':
+          engolir();
+          void pendencias.abrirGaveta(ctx, empresaId, operadorAtual()?.id ?? null);
+          return;
+        case 'fechar-caixa':
+          engolir();
+          pendencias.abrirFechamento(ctx, s.estado.itens.length > 0, operadorAtual()?.id ?? null, () =>
+            setDialogo({ tipo: 'fechamento' }),
+          );
+          return;
         case 'cancelar-venda':
           engolir();
           if (s.estado.itens.length === 0) venda.exigirCancelamentoDoCupom();
@@ -483,7 +503,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     };
     window.addEventListener('keydown', aoTeclar, true);
     return () => window.removeEventListener('keydown', aoTeclar, true);
-  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual, abrirPagamento]);
+  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual, abrirPagamento, empresaId]);
 
   const aoDigitar = (e: React.FormEvent<HTMLInputElement>) => {
     const campo = e.currentTarget;
@@ -890,6 +910,36 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           subtotal={subtotal}
           cliente={cliente}
           onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'movimentacao' && (
+        <DialogoMovimentacao
+          empresaId={empresaId}
+          empresaNome={sessao.empresa.nome}
+          empresa={sessao.empresa}
+          operadorNome={operadorNome}
+          caixaLabel={numeroCaixa || '001'}
+          caixa={caixa}
+          onFechar={() => setDialogo(null)}
+          autorizar={(titulo, acao, d) =>
+            pedirAutorizacao(titulo, () => acao(), undefined, { tipo: 'item', ...d })
+          }
+        />
+      )}
+      {dialogo?.tipo === 'fechamento' && (
+        <DialogoFechamento
+          empresaId={empresaId}
+          empresaNome={sessao.empresa.nome}
+          empresa={sessao.empresa}
+          operadorNome={operadorNome}
+          caixa={caixa}
+          onFechar={() => setDialogo(null)}
+          onFechado={(como) => {
+            setDialogo(null);
+            // já fechado em outro lugar: direto para a abertura; fechado aqui: sai para o login
+            if (como?.jaFechado && controle) controle.caixaFechado();
+            else onSair();
+          }}
         />
       )}
       {alarme && <AlarmeSemCadastro codigo={alarme.codigo} />}
