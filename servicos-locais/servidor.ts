@@ -3,8 +3,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { abrirBanco } from './banco/abrir.ts';
+import { abrirBanco, type LimitesConsulta } from './banco/abrir.ts';
 import type { BancoServicos, Claims } from './banco/tipos.ts';
+import { juntarLimites, Limitador, type OpcoesLimites } from './auth/limites.ts';
 import { ServicoAuth } from './auth/rotas.ts';
 import { Tokens, pareceJwt, type DeclaracoesAcesso } from './auth/tokens.ts';
 import {
@@ -46,6 +47,10 @@ export interface OpcoesServicos {
   filtroMigracoes?: (arquivo: string) => boolean;
   /** silencia os avisos de início (testes) */
   silencioso?: boolean;
+  /** limites de tentativas de login e de consulta do CPF (padrão em auth/limites.ts) */
+  limites?: Partial<OpcoesLimites>;
+  /** tempo máximo de cada comando dos pedidos, por papel (ms) */
+  limiteConsultaMs?: Partial<LimitesConsulta>;
 }
 
 export interface ControleServicos {
@@ -61,7 +66,7 @@ export interface ControleServicos {
   emCurso(prefixo?: string): number;
   /** espera não haver pedido sendo atendido (atrasos em curso terminam e gravam) */
   esperarOcioso(limiteMs?: number): Promise<void>;
-  /** desloca o cabeçalho Date das respostas */
+  /** desloca o relógio do servidor: cabeçalho Date das respostas e horários dos tokens */
   desviarRelogio(ms: number): void;
   /** muda a duração dos próximos tokens de acesso */
   definirDuracaoToken(segundos: number): void;
@@ -106,6 +111,28 @@ const CABECALHOS_PERMITIDOS = [
   'cache-control',
 ];
 const LIMITE_CORPO = 10 * 1024 * 1024;
+// JSON mais fundo que isso não tem uso no caixa e estouraria a pilha ao ser relido ou gravado
+const LIMITE_FUNDURA_JSON = 512;
+
+/** O JSON passa da fundura máxima? Uma passada pelo texto, antes do JSON.parse. */
+export function jsonFundoDemais(texto: string, limite = LIMITE_FUNDURA_JSON): boolean {
+  let fundura = 0;
+  let aspas = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (aspas) {
+      if (c === 92)
+        i++; // barra invertida
+      else if (c === 34) aspas = false;
+      continue;
+    }
+    if (c === 34) aspas = true;
+    else if (c === 91 || c === 123) {
+      if (++fundura > limite) return true;
+    } else if (c === 93 || c === 125) fundura--;
+  }
+  return false;
+}
 
 function segredoDaPasta(pasta: string | null): string {
   if (process.env.VARELO_JWT_SEGREDO) return process.env.VARELO_JWT_SEGREDO;
@@ -137,15 +164,51 @@ function enviarJson(
 }
 
 async function lerCorpo(req: IncomingMessage): Promise<{ texto: string; grande: boolean }> {
-  const partes: Buffer[] = [];
-  let total = 0;
-  for await (const p of req) {
-    const b = p as Buffer;
-    total += b.length;
-    if (total > LIMITE_CORPO) return { texto: '', grande: true };
-    partes.push(b);
-  }
-  return { texto: Buffer.concat(partes).toString('utf8'), grande: false };
+  const declarado = Number(req.headers['content-length']);
+  if (Number.isFinite(declarado) && declarado > LIMITE_CORPO) return { texto: '', grande: true };
+  return new Promise((resolve, reject) => {
+    const partes: Buffer[] = [];
+    let total = 0;
+    const aoDado = (b: Buffer) => {
+      total += b.length;
+      if (total > LIMITE_CORPO) {
+        req.off('data', aoDado);
+        req.off('end', aoFim);
+        req.off('error', reject);
+        partes.length = 0;
+        resolve({ texto: '', grande: true });
+        return;
+      }
+      partes.push(b);
+    };
+    const aoFim = () => resolve({ texto: Buffer.concat(partes).toString('utf8'), grande: false });
+    req.on('data', aoDado);
+    req.once('end', aoFim);
+    req.once('error', reject);
+  });
+}
+
+/**
+ * Corpo grande demais: responde 413 e fecha a conexão. O resto do corpo ainda vem pelo socket,
+ * então a conexão não serve para o próximo pedido; descarta o que chega por pouco tempo (o
+ * cliente lê a resposta antes do fechamento) e depois derruba.
+ */
+function recusarCorpoGrande(req: IncomingMessage, res: ServerResponse): void {
+  if (res.headersSent || res.destroyed) return;
+  const texto = JSON.stringify({ code: 'PGRST413', message: 'Request body too large' });
+  res.shouldKeepAlive = false;
+  res.writeHead(413, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+  res.end(texto);
+  const socket = req.socket;
+  let descartado = 0;
+  const derrubar = setTimeout(() => socket.destroy(), 2000);
+  derrubar.unref();
+  socket.once('close', () => clearTimeout(derrubar));
+  req.on('data', (b: Buffer) => {
+    descartado += b.length;
+    if (descartado > LIMITE_CORPO) socket.destroy();
+  });
+  req.resume();
 }
 
 /** Troca o fim da resposta por um socket fechado: o que o pedido gravou fica, a resposta não chega. */
@@ -181,7 +244,7 @@ function cabecalhosCors(req: IncomingMessage, res: ServerResponse): void {
   } else res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader(
     'Access-Control-Expose-Headers',
-    'Content-Range, Date, Content-Profile, X-Supabase-Api-Version',
+    'Content-Range, Date, Content-Profile, X-Supabase-Api-Version, Retry-After',
   );
 }
 
@@ -198,6 +261,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     pasta: pasta ? join(pasta, 'pg') : null,
     pastasMigracoes: opcoes.pastasMigracoes,
     filtroMigracoes: opcoes.filtroMigracoes,
+    limiteConsultaMs: opcoes.limiteConsultaMs,
   });
   try {
     if (opcoes.semente && banco.novo) {
@@ -216,10 +280,18 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   const simulacaoFiscal = new SimulacaoFiscal();
   const rest = new CamadaRest(banco, catalogo);
   const tokens = new Tokens(segredo, '');
-  const auth = new ServicoAuth(banco, tokens, {
-    duracaoTokenS: opcoes.duracaoTokenS ?? 3600,
-    gracaReusoS: opcoes.gracaReusoS ?? 10,
-  });
+  // o desvio do controle vale para o relógio inteiro do servidor: cabeçalho Date e tokens
+  tokens.relogioMs = () => Date.now() + controle.desvioRelogioMs;
+  const limitador = new Limitador(juntarLimites(opcoes.limites));
+  const auth = new ServicoAuth(
+    banco,
+    tokens,
+    {
+      duracaoTokenS: opcoes.duracaoTokenS ?? 3600,
+      gracaReusoS: opcoes.gracaReusoS ?? 10,
+    },
+    limitador,
+  );
 
   const verificarToken = async (token: string | null): Promise<Claims | null> => {
     if (!token || !pareceJwt(token)) return null;
@@ -258,6 +330,9 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
           }
         : { message: 'Invalid API key', hint: 'Double check the publishable API key.' },
     );
+
+  // só o endereço do socket: um cabeçalho X-Forwarded-For viria de quem pede e seria mentira fácil
+  const origemDe = (req: IncomingMessage): string => req.socket.remoteAddress ?? '';
 
   const bearerDe = (req: IncomingMessage): string | null => {
     const a = req.headers.authorization;
@@ -305,12 +380,15 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     let corpoInvalido = false;
     if (metodo !== 'GET' && metodo !== 'HEAD') {
       const lido = await lerCorpo(req);
-      if (lido.grande) return enviarJson(res, 413, { code: 'PGRST413', message: 'Request body too large' });
+      if (lido.grande) return recusarCorpoGrande(req, res);
       if (lido.texto.trim() !== '') {
-        try {
-          corpo = JSON.parse(lido.texto);
-        } catch {
-          corpoInvalido = true;
+        if (jsonFundoDemais(lido.texto)) corpoInvalido = true;
+        else {
+          try {
+            corpo = JSON.parse(lido.texto);
+          } catch {
+            corpoInvalido = true;
+          }
         }
       }
     }
@@ -343,8 +421,30 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         bearer: bearerDe(req),
         corpo,
         corpoInvalido,
+        origem: origemDe(req),
       });
-      return enviarJson(res, r.status, r.corpo, { 'X-Supabase-Api-Version': '2024-01-01' });
+      return enviarJson(res, r.status, r.corpo, {
+        'X-Supabase-Api-Version': '2024-01-01',
+        ...(r.cabecalhos ?? {}),
+      });
+    }
+
+    if (ehRest && caminho === '/rest/v1/rpc/email_por_cpf') {
+      // a consulta anônima do e-mail pelo CPF não pode servir para varrer CPFs
+      const espera = limitador.consumir(`cpf:origem:${origemDe(req)}`, limitador.regras.cpfPorOrigem);
+      if (espera > 0) {
+        return enviarJson(
+          res,
+          429,
+          {
+            code: 'over_request_rate_limit',
+            message: 'Request rate limit reached',
+            details: null,
+            hint: `Try again in ${espera} seconds`,
+          },
+          { 'Retry-After': String(espera) },
+        );
+      }
     }
 
     if (ehRest) {
@@ -414,6 +514,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     fiscal: (ajuste) => simulacaoFiscal.ajustar(ajuste),
     limpar: () => {
       controle.limpar();
+      limitador.limpar();
       simulacaoFiscal.limpar();
       auth.opcoes.duracaoTokenS = opcoes.duracaoTokenS ?? 3600;
     },
