@@ -82,6 +82,7 @@ export function DialogoFechamento(p: PropsDialogoFechamento) {
   const [erro, setErro] = useState('');
   const [jaFechado, setJaFechado] = useState(false);
   const emCurso = useRef(false);
+  const pedidoAoCarregar = useRef(false);
   const vivo = useRef(true);
   const campos = useRef<Partial<Record<IdFechamento, HTMLInputElement | null>>>({});
 
@@ -178,7 +179,12 @@ export function DialogoFechamento(p: PropsDialogoFechamento) {
   };
 
   const confirmarFechamento = async () => {
-    if (emCurso.current || !carregado) return;
+    if (emCurso.current) return;
+    // pedido antes de os números chegarem: segue sozinho quando chegarem
+    if (!carregado) {
+      pedidoAoCarregar.current = true;
+      return;
+    }
     if (vazio) {
       campos.current[vazio]?.focus();
       return;
@@ -221,8 +227,19 @@ export function DialogoFechamento(p: PropsDialogoFechamento) {
     aoFechado.current({ jaFechado: false });
   };
 
+  const confirmarAgora = useRef(confirmarFechamento);
+  useEffect(() => {
+    confirmarAgora.current = confirmarFechamento;
+  });
+  useEffect(() => {
+    if (!carregado || !pedidoAoCarregar.current) return;
+    pedidoAoCarregar.current = false;
+    void confirmarAgora.current();
+  }, [carregado]);
+
   const digitar = (id: IdFechamento, texto: string) => {
     setTravaMostrada(false);
+    pedidoAoCarregar.current = false;
     setDigitos((d) => ({ ...d, [id]: digitosDoDinheiro(texto) }));
   };
 

@@ -143,6 +143,29 @@ describe('DialogoFechamento', () => {
     );
   });
 
+  it('fechar pedido antes de os números chegarem segue quando eles chegam', async () => {
+    let soltar: (t: TotaisPorForma) => void = () => {};
+    m.totais.mockReturnValueOnce(new Promise<TotaisPorForma>((r) => (soltar = r)));
+    const props = { onFechado: vi.fn(), onFechar: vi.fn() };
+    render(
+      <DialogoFechamento
+        empresaId="loja"
+        empresaNome="M"
+        empresa={empresa}
+        operadorNome="A"
+        caixa={caixa}
+        {...props}
+      />,
+    );
+    expect(botaoFechar().textContent).toBe('Carregando…');
+    preencher({ dinheiro: '0', debito: '0', credito: '0', voucher: '0', pix: '0' });
+    await act(async () => fireEvent.keyDown(campo('pix'), { key: 'Enter' }));
+    expect(m.fechar).not.toHaveBeenCalled();
+    await act(async () => soltar({ valores: ZERO, semServidor: false, vendasDaMaquina: 0 }));
+    expect(m.fechar).toHaveBeenCalledTimes(1);
+    expect(props.onFechado).toHaveBeenCalledWith({ jaFechado: false });
+  });
+
   it('caixa fechado em outra máquina: o alerta e depois a abertura, sem imprimir', async () => {
     m.fechar.mockRejectedValueOnce(new CaixaJaFechadoError());
     const p = await abrirFechamento({ valores: ZERO, semServidor: false, vendasDaMaquina: 0 });
