@@ -4,10 +4,10 @@
 // movimentações, aberturas de gaveta, vendas e cancelamentos.
 
 import { enviarCaixasLocais } from '../caixa/envio.ts';
-import { clienteBackend } from '../fundacao/backend.ts';
 import { BancoLocal, type RegistroOutbox, type StatusOutbox } from '../fundacao/banco.ts';
 import { mensagemDoErro } from '../fundacao/rede.ts';
 import { agora, agoraISO } from '../fundacao/relogio.ts';
+import { lancarFiado } from '../pagamento/credito.ts';
 import { avisarPedidoEntrega } from './entrega.ts';
 import { enviarPedido } from './enviar.ts';
 import { montarPedido } from './montar.ts';
@@ -36,21 +36,12 @@ export interface GanchosDaFila {
   enviarAberturasGaveta?: () => Promise<unknown>;
   /** Cancelamentos de venda pendentes. */
   sincronizarCancelamentos?: () => Promise<unknown>;
-  /** Lançamento no fiado/carteira de uma venda entregue pelo envio da fila. */
-  lancarFiado?: (pedidoId: string) => Promise<unknown>;
 }
 
-/** Lança no fiado e na carteira as linhas a prazo da venda; o backend lança uma vez só por venda. */
-async function lancarFiadoPeloBackend(pedidoId: string): Promise<unknown> {
-  const { data, error } = await clienteBackend.rpc('fiado_lancar_pedido', { p_pedido_id: pedidoId });
-  if (error) throw new Error(error.message);
-  return data;
-}
-
-const ganchos: GanchosDaFila = { lancarFiado: lancarFiadoPeloBackend };
+const ganchos: GanchosDaFila = {};
 
 /**
- * Liga o envio das outras partes (movimentações, gaveta, cancelamentos, fiado) dentro do envio
+ * Liga o envio das outras partes (movimentações, gaveta, cancelamentos) dentro do envio
  * da fila. Cada parte chama ao carregar; o que ficar de fora é pulado e avisado uma vez no log.
  */
 export function ligarGanchosDaFila(novos: GanchosDaFila): void {
@@ -201,12 +192,11 @@ async function enviarEntrada(entrada: RegistroOutbox): Promise<boolean> {
       await gravarResultado(entrada.id, { status: 'erro', erro: mensagemDoErro(e) });
       return false;
     }
-    if (ganchos.lancarFiado) {
-      try {
-        await ganchos.lancarFiado(pedidoId);
-      } catch {
-        /* o resultado do fiado não muda a entrega da venda */
-      }
+    try {
+      // o backend lança uma vez só por venda; o resultado não muda a entrega
+      await lancarFiado(pedidoId);
+    } catch {
+      /* uma exceção inesperada também não para o envio */
     }
     await gravarResultado(entrada.id, { status: 'enviado', pedido_id: pedidoId });
     return true;

@@ -9,6 +9,11 @@ import {
 } from 'react';
 import { VERSAO_APP, type Sessao } from '../acesso/tipos.ts';
 import { ImagemVarelo } from '../acesso/ImagemVarelo.tsx';
+import { BuscaCliente } from '../busca/BuscaCliente.tsx';
+import { BuscaProduto } from '../busca/BuscaProduto.tsx';
+import { CadastroCliente } from '../busca/CadastroCliente.tsx';
+import { clienteSalvoNaVenda } from '../busca/cliente.ts';
+import { fichaParaEditar } from '../busca/cadastro.ts';
 import { IconeCarrinho, IconeLapis, IconeLixeira } from './Icones.tsx';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
@@ -36,7 +41,7 @@ import {
   pesoQueSobrouNoPrato,
   voltouAoZero,
 } from '../balanca/index.ts';
-import { chaveMaqMp, chaveMaqStone, lerNumeroCaixa } from '../fundacao/chaves.ts';
+import { chaveAprovadasMaquininha, lerNumeroCaixa } from '../fundacao/chaves.ts';
 import { formatarMoeda, formatarQuantidade } from '../fundacao/formatar.ts';
 import { ponte, type EventoAtualizacao } from '../fundacao/ponte.ts';
 import { aoMudarRede, estadoRede, iniciarVigiaDeRede, type EstadoRede } from '../fundacao/rede.ts';
@@ -67,6 +72,7 @@ import * as pendencias from './pendencias.ts';
 import { Relogio } from './Relogio.tsx';
 import { decidirTecla } from './teclas.ts';
 import { enterFechaAlarme } from './tempos.ts';
+import type { ClienteCatalogo } from '../catalogo/tipos.ts';
 import type { ProdutoVenda } from './tipos.ts';
 import { Venda } from './venda.ts';
 import { PagamentoDaTela, avisoDeEstorno } from '../pagamento/daTela.ts';
@@ -88,6 +94,10 @@ export type DialogoDaVenda =
   | { tipo: 'troco'; troco: number; recebido: number }
   | { tipo: 'pagamento'; fiscal: boolean; autoCaderneta: boolean }
   | { tipo: 'cupom' }
+  | { tipo: 'busca-produto'; termo: string }
+  // `volta`: quem chamou (o pagamento) reabre depois da escolha ou do fechamento
+  | { tipo: 'busca-cliente'; volta: (() => void) | null }
+  | { tipo: 'cadastro-cliente'; termo: string; editando: ClienteCatalogo | null; volta: (() => void) | null }
   | { tipo: 'movimentacao' }
   | { tipo: 'fechamento' };
 
@@ -142,7 +152,7 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
   // uma venda por abertura da tela (o fluxo raiz remonta a tela quando o login ou a loja muda)
   const [venda] = useState(() => criarVenda(empresaId, operadorId));
   // cupom, entrega e linhas aprovadas na maquininha: da tela, sobrevivem ao pagamento fechado
-  const [pagamento] = useState(() => new PagamentoDaTela());
+  const [pagamento] = useState(() => new PagamentoDaTela(chaveAprovadasMaquininha(operadorId)));
   const estado = useSyncExternalStore(venda.assinar, venda.obter);
   const msgs = useSyncExternalStore(avisos.assinar, avisos.obter);
 
@@ -360,6 +370,24 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
     [venda, avisos, caixa, sessao, limparVenda],
   );
 
+  // ---- busca de produto e de cliente, cadastro ----
+
+  const fecharDialogo = useCallback((volta: (() => void) | null = null) => {
+    setDialogo(null);
+    volta?.();
+  }, []);
+
+  const editarFichaCliente = useCallback(
+    (id: string, volta: (() => void) | null = null) => {
+      void fichaParaEditar(id).then((editando) => {
+        if (!vivo.current) return;
+        if (editando) setDialogo({ tipo: 'cadastro-cliente', termo: '', editando, volta });
+        else avisos.mostrarErro('Cliente não encontrado neste caixa.');
+      });
+    },
+    [avisos],
+  );
+
   const cancelarCupomTravado = useCallback(() => {
     venda.cancelarCupomTravado();
     esvaziarLinha();
@@ -379,10 +407,16 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
   const sairParaCliente = useCallback(
     (fiscal: boolean, motivo: 'caderneta' | 'entrega') => {
       pagamento.saiuParaCliente({ fiscal, caderneta: motivo === 'caderneta' });
-      setDialogo(null);
-      pendencias.abrirBuscaClientes(ctx, true);
+      // escolhido ou não, a busca volta ao pagamento (com a caderneta, se saiu por ela)
+      const volta = () => {
+        const v = pagamento.clienteEscolhido();
+        if (!v || venda.obter().itens.length === 0) return;
+        venda.definirFiscal(v.fiscal);
+        setDialogo({ tipo: 'pagamento', fiscal: v.fiscal, autoCaderneta: v.caderneta });
+      };
+      setDialogo({ tipo: 'busca-cliente', volta });
     },
-    [ctx, pagamento],
+    [pagamento, venda],
   );
 
   // cliente escolhido com o pagamento esperando: ele volta (com a caderneta, se saiu por ela)
@@ -511,7 +545,7 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
     if (dialogo == null && vaiParaBusca(campo.value)) {
       const termo = campo.value;
       campo.value = '';
-      pendencias.abrirBuscaProdutos(ctx, termo);
+      setDialogo({ tipo: 'busca-produto', termo });
     }
   };
 
@@ -586,9 +620,7 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
       window.removeEventListener('online', lerFila);
     });
 
-    paradas.push(
-      pendencias.iniciarVigiaMaquininhas(chaveMaqMp(empresaId), chaveMaqStone(empresaId, lerNumeroCaixa())),
-    );
+    paradas.push(pendencias.iniciarVigiaMaquininhas(empresaId, lerNumeroCaixa()));
     semFalhar('conexão automática da balança', iniciarAutoConexao);
 
     // impressora de cupom ainda não escolhida: a que o shell reconhece como de cupom
@@ -680,7 +712,7 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
             title="Escolher cliente da venda"
             tabIndex={-1}
             onMouseDown={semFoco}
-            onClick={() => pendencias.abrirBuscaClientes(ctx)}
+            onClick={() => setDialogo({ tipo: 'busca-cliente', volta: null })}
           >
             <span className="tela-venda__rotulo">Cliente:</span>{' '}
             <strong data-testid="texto-cliente">{textoCliente}</strong>
@@ -693,7 +725,7 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
               aria-label="Editar a ficha do cliente"
               tabIndex={-1}
               onMouseDown={semFoco}
-              onClick={() => pendencias.editarFichaCliente(ctx, (cliente as { id: string }).id)}
+              onClick={() => editarFichaCliente((cliente as { id: string }).id)}
             >
               <IconeLapis />
             </button>
@@ -888,7 +920,11 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
           limiteDescontoPct={operador?.limiteDescontoPct ?? 100}
           DialogoCobranca={pendencias.DialogoCobranca}
           onSairParaCliente={(motivo) => sairParaCliente(dialogo.fiscal, motivo)}
-          onEditarCliente={(id) => pendencias.editarFichaCliente(ctx, id)}
+          onEditarCliente={(id) => {
+            const fiscal = dialogo.fiscal;
+            setDialogo(null);
+            editarFichaCliente(id, () => setDialogo({ tipo: 'pagamento', fiscal, autoCaderneta: false }));
+          }}
           onLimparCliente={() => venda.definirCliente(null)}
           onConfirmar={(...dados) =>
             pendencias.finalizarVenda(
@@ -910,6 +946,43 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
           subtotal={subtotal}
           cliente={cliente}
           onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'busca-produto' && (
+        <BuscaProduto
+          termoInicial={dialogo.termo}
+          onEscolher={(p) => {
+            // fecha antes: a pesagem ou o preço na hora podem abrir o diálogo deles
+            setDialogo(null);
+            adicionarProduto(p, 1);
+          }}
+          onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'busca-cliente' && (
+        <BuscaCliente
+          onSelecionar={(c) => {
+            // a volta antes do cliente: quem reabre o pagamento é ela, uma vez só
+            fecharDialogo(dialogo.volta);
+            venda.definirCliente(c);
+          }}
+          onCadastrarNovo={(termo) =>
+            setDialogo({ tipo: 'cadastro-cliente', termo, editando: null, volta: dialogo.volta })
+          }
+          onLimpar={() => venda.definirCliente(null)}
+          onFechar={() => fecharDialogo(dialogo.volta)}
+        />
+      )}
+      {dialogo?.tipo === 'cadastro-cliente' && (
+        <CadastroCliente
+          empresaId={empresaId}
+          termo={dialogo.termo}
+          editando={dialogo.editando}
+          onCadastrado={(c) => {
+            fecharDialogo(dialogo.volta);
+            venda.definirCliente(clienteSalvoNaVenda(c));
+          }}
+          onFechar={() => fecharDialogo(dialogo.volta)}
         />
       )}
       {dialogo?.tipo === 'movimentacao' && (

@@ -1,5 +1,5 @@
 // Os pontos em que a tela de venda chama partes do caixa que ainda não existem nesta versão:
-// busca de produto e de cliente, item avulso, preço na hora e pesagem, pagamento, liberação do
+// item avulso, preço na hora e pesagem, pagamento, liberação do
 // supervisor, movimentações de cancelamento, comprovantes de cancelamento,
 // maquininhas, nota fiscal, suporte remoto, canal de atualização e saudações. Cada função é o
 // lugar exato em que o módulo dono entra quando existir. Enquanto não existe, o que o operador
@@ -21,6 +21,8 @@ import type { ComponentType } from 'react';
 import { conferirCreditoDaVenda } from '../pagamento/credito.ts';
 import type { LinhaPagamento } from '../pagamento/formas.ts';
 import type { PropsDialogoCobranca } from '../pagamento/maquininha.ts';
+import { DialogoCobranca as DialogoDaCobranca } from '../pagamento/DialogoCobranca.tsx';
+import { iniciarVigiaMaquininhas as vigiaDasMaquininhas } from '../pagamento/vigiaMaquininhas.ts';
 import type { ClienteVenda, ItemVenda, ProdutoVenda } from './tipos.ts';
 
 /** O que a tela oferece a quem ela chama. */
@@ -29,9 +31,6 @@ export interface ContextoDaTela {
   mostrarAviso(texto: string): void;
 }
 
-export const MSG_BUSCA_PRODUTOS_INDISPONIVEL = 'A busca de produtos ainda não está disponível nesta versão.';
-export const MSG_BUSCA_CLIENTES_INDISPONIVEL = 'A busca de clientes ainda não está disponível nesta versão.';
-export const MSG_FICHA_CLIENTE_INDISPONIVEL = 'A ficha do cliente ainda não está disponível nesta versão.';
 export const MSG_AVULSO_INDISPONIVEL = 'O item avulso (Diversos) ainda não está disponível nesta versão.';
 export const MSG_PRECO_INDISPONIVEL =
   'Produto sem preço: o preço na hora ainda não está disponível nesta versão.';
@@ -39,8 +38,6 @@ export const MSG_PESAGEM_INDISPONIVEL =
   'Produto de peso: a pesagem na balança ainda não está disponível nesta versão. Use a etiqueta de peso.';
 export const MSG_PAGAMENTO_INDISPONIVEL =
   'Finalizar a venda ainda não está disponível nesta versão: nada foi gravado e o carrinho continua na tela.';
-export const MSG_BUSCA_CLIENTES_PAGAMENTO =
-  'A busca de clientes ainda não está disponível nesta versão: digite o CPF do cliente na linha e o pagamento volta.';
 export const MSG_ATALHOS_INDISPONIVEL = 'A ajuda de atalhos ainda não está disponível nesta versão.';
 export const MSG_AUTORIZACAO_INDISPONIVEL =
   'A liberação do supervisor ainda não está disponível nesta versão: o item não foi removido.';
@@ -59,24 +56,6 @@ export function esquecerAvisosPendencias(): void {
 }
 
 // ---- diálogos pedidos da linha de entrada e do cabeçalho ----
-
-/** Texto com letra na linha: abre a busca de produtos com ele como termo. */
-export function abrirBuscaProdutos(ctx: ContextoDaTela, _termo: string): void {
-  ctx.mostrarErro(MSG_BUSCA_PRODUTOS_INDISPONIVEL);
-}
-
-/**
- * Botão "Cliente:" do cabeçalho, ou o pagamento pedindo um cliente (`paraOPagamento`): a tela
- * já guardou a volta e reabre o pagamento quando um cliente for escolhido.
- */
-export function abrirBuscaClientes(ctx: ContextoDaTela, paraOPagamento = false): void {
-  ctx.mostrarErro(paraOPagamento ? MSG_BUSCA_CLIENTES_PAGAMENTO : MSG_BUSCA_CLIENTES_INDISPONIVEL);
-}
-
-/** Lápis do cabeçalho: a ficha do cliente (cadastrado) para editar. */
-export function editarFichaCliente(ctx: ContextoDaTela, _clienteId: string): void {
-  ctx.mostrarErro(MSG_FICHA_CLIENTE_INDISPONIVEL);
-}
 
 /** "0" ou "3*0": o item avulso com o multiplicador. */
 export function abrirItemAvulso(ctx: ContextoDaTela, _multiplicador: number): void {
@@ -137,8 +116,8 @@ export async function finalizarVenda(
   ctx.mostrarErro(MSG_PAGAMENTO_INDISPONIVEL);
 }
 
-/** O diálogo de cobrança na maquininha; enquanto não existe, a linha da maquininha não é lançada. */
-export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = null;
+/** O diálogo de cobrança na maquininha (Stone, Mercado Pago e o Pix na tela). */
+export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = DialogoDaCobranca;
 
 /** Botão "Atalhos" do rodapé: a ajuda com as teclas do caixa. */
 export function abrirAtalhos(ctx: ContextoDaTela): void {
@@ -304,10 +283,9 @@ export async function lerEstadoDaFila(): Promise<EstadoDaFila | null> {
   return { pendentes, primeiroErro: (await motivosDaFila()).primeiro ?? '' };
 }
 
-/** Vigia das configurações das maquininhas (Mercado Pago e Stone deste caixa). */
-export function iniciarVigiaMaquininhas(_chaveMp: string, _chaveStone: string): () => void {
-  indisponivel('vigia das maquininhas');
-  return () => {};
+/** Vigia das configurações das maquininhas (Mercado Pago da loja e Stone deste caixa). */
+export function iniciarVigiaMaquininhas(empresaId: string, caixa: string | null): () => void {
+  return vigiaDasMaquininhas(empresaId, caixa);
 }
 
 /** Conferência da nota fiscal da loja, já e a cada 10 minutos. */
