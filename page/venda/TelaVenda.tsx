@@ -18,6 +18,8 @@ import { IconeCarrinho, IconeLapis, IconeLixeira } from './Icones.tsx';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
 import type { ControleDoCaixa } from '../caixa/PortaoCaixa.tsx';
+import { DialogoFechamento } from '../caixa/DialogoFechamento.tsx';
+import { DialogoMovimentacao } from '../caixa/DialogoMovimentacao.tsx';
 import {
   acharProdutoPorCodigo,
   clientePorDocumento,
@@ -39,7 +41,7 @@ import {
   pesoQueSobrouNoPrato,
   voltouAoZero,
 } from '../balanca/index.ts';
-import { lerNumeroCaixa } from '../fundacao/chaves.ts';
+import { chaveAprovadasMaquininha, lerNumeroCaixa } from '../fundacao/chaves.ts';
 import { formatarMoeda, formatarQuantidade } from '../fundacao/formatar.ts';
 import { ponte, type EventoAtualizacao } from '../fundacao/ponte.ts';
 import { aoMudarRede, estadoRede, iniciarVigiaDeRede, type EstadoRede } from '../fundacao/rede.ts';
@@ -98,7 +100,9 @@ export type DialogoDaVenda =
   | { tipo: 'busca-produto'; termo: string }
   // `volta`: quem chamou (o pagamento) reabre depois da escolha ou do fechamento
   | { tipo: 'busca-cliente'; volta: (() => void) | null }
-  | { tipo: 'cadastro-cliente'; termo: string; editando: ClienteCatalogo | null; volta: (() => void) | null };
+  | { tipo: 'cadastro-cliente'; termo: string; editando: ClienteCatalogo | null; volta: (() => void) | null }
+  | { tipo: 'movimentacao' }
+  | { tipo: 'fechamento' };
 
 /** Diálogos que tratam as próprias teclas depois da tela (o Esc da mensagem vermelha vem antes). */
 const comTeclasProprias = (d: DialogoDaVenda | null) => d?.tipo === 'pagamento' || d?.tipo === 'cupom';
@@ -139,7 +143,7 @@ function criarVenda(empresaId: string, operadorId: string | null): Venda {
 }
 
 /** A tela de venda do balcão, já com operadora e caixa aberto. */
-export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
+export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
   const empresaId = sessao.empresa.id;
   const userId = sessao.userId;
   const operador = operadorAtual();
@@ -151,7 +155,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   // uma venda por abertura da tela (o fluxo raiz remonta a tela quando o login ou a loja muda)
   const [venda] = useState(() => criarVenda(empresaId, operadorId));
   // cupom, entrega e linhas aprovadas na maquininha: da tela, sobrevivem ao pagamento fechado
-  const [pagamento] = useState(() => new PagamentoDaTela());
+  const [pagamento] = useState(() => new PagamentoDaTela(chaveAprovadasMaquininha(operadorId)));
   const estado = useSyncExternalStore(venda.assinar, venda.obter);
   const msgs = useSyncExternalStore(avisos.assinar, avisos.obter);
 
@@ -554,6 +558,22 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           engolir();
           if (s.estado.itens.length > 0) abrirPagamento(acao === 'finalizar-fiscal');
           return;
+        case 'movimentacoes':
+          engolir();
+          pendencias.abrirMovimentacoes(ctx, s.estado.itens.length > 0, () =>
+            setDialogo({ tipo: 'movimentacao' }),
+          );
+          return;
+        case 'gaveta':
+          engolir();
+          void pendencias.abrirGaveta(ctx, empresaId, operadorAtual()?.id ?? null);
+          return;
+        case 'fechar-caixa':
+          engolir();
+          pendencias.abrirFechamento(ctx, s.estado.itens.length > 0, operadorAtual()?.id ?? null, () =>
+            setDialogo({ tipo: 'fechamento' }),
+          );
+          return;
         case 'cancelar-venda':
           engolir();
           if (s.estado.itens.length === 0) venda.exigirCancelamentoDoCupom();
@@ -571,7 +591,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     };
     window.addEventListener('keydown', aoTeclar, true);
     return () => window.removeEventListener('keydown', aoTeclar, true);
-  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual, abrirPagamento]);
+  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual, abrirPagamento, empresaId]);
 
   const aoDigitar = (e: React.FormEvent<HTMLInputElement>) => {
     const campo = e.currentTarget;
@@ -1006,6 +1026,36 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
             venda.definirCliente(clienteSalvoNaVenda(c));
           }}
           onFechar={() => fecharDialogo(dialogo.volta)}
+        />
+      )}
+      {dialogo?.tipo === 'movimentacao' && (
+        <DialogoMovimentacao
+          empresaId={empresaId}
+          empresaNome={sessao.empresa.nome}
+          empresa={sessao.empresa}
+          operadorNome={operadorNome}
+          caixaLabel={numeroCaixa || '001'}
+          caixa={caixa}
+          onFechar={() => setDialogo(null)}
+          autorizar={(titulo, acao, d) =>
+            pedirAutorizacao(titulo, () => acao(), undefined, { tipo: 'item', ...d })
+          }
+        />
+      )}
+      {dialogo?.tipo === 'fechamento' && (
+        <DialogoFechamento
+          empresaId={empresaId}
+          empresaNome={sessao.empresa.nome}
+          empresa={sessao.empresa}
+          operadorNome={operadorNome}
+          caixa={caixa}
+          onFechar={() => setDialogo(null)}
+          onFechado={(como) => {
+            setDialogo(null);
+            // já fechado em outro lugar: direto para a abertura; fechado aqui: sai para o login
+            if (como?.jaFechado && controle) controle.caixaFechado();
+            else onSair();
+          }}
         />
       )}
       {cupomFiscal && <DialogoCupomFiscal dados={cupomFiscal} onFechar={() => setCupomFiscal(null)} />}

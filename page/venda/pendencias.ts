@@ -10,8 +10,11 @@ import type { EventoAtualizacao } from '../fundacao/ponte.ts';
 import { lerJson } from '../fundacao/armazenamento.ts';
 import { chaveVendasPausa } from '../fundacao/chaves.ts';
 import type { Sessao } from '../acesso/tipos.ts';
+import { mensagemDoErro } from '../fundacao/rede.ts';
 import { motivosDaFila, pendentesNaFila } from '../registro/fila.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
+import * as movimentacoes from '../caixa/movimentacoes.ts';
+import { abrirGavetaPelaTecla, MSG_GAVETA_ABERTA } from '../caixa/gaveta.ts';
 import { iniciarConferenciaFiscal as conferenciaFiscal } from '../fiscal/pronto.ts';
 import type { DetalheAutorizacao } from './carrinho.ts';
 import type { ComponentType } from 'react';
@@ -144,20 +147,72 @@ const NAO_DISPONIVEL: Falha = { ok: false, erro: 'ainda não disponível nesta v
 
 /** Movimentação "cancelamento_item" do caixa, com o valor da linha (no centavo). */
 export async function registrarCancelamentoItem(
-  _caixa: CaixaAberto,
-  _valor: number,
-  _descricao: string,
+  caixa: CaixaAberto,
+  valor: number,
+  descricao: string,
 ): Promise<Resultado> {
-  return NAO_DISPONIVEL;
+  try {
+    await movimentacoes.registrarCancelamentoItem(caixa.empresa_id, caixa.id, descricao, valor);
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, erro: mensagemDoErro(e) || 'Falha ao registrar a movimentação.' };
+  }
 }
 
 /** Movimentação "cancelamento_venda" do caixa, com o subtotal e "{n} item(ns)". */
 export async function registrarCancelamentoVenda(
-  _caixa: CaixaAberto,
-  _valor: number,
-  _motivo: string,
+  caixa: CaixaAberto,
+  valor: number,
+  motivo: string,
 ): Promise<Resultado> {
-  return NAO_DISPONIVEL;
+  try {
+    await movimentacoes.registrarMovimentacao(
+      caixa.empresa_id,
+      caixa.id,
+      'cancelamento_venda',
+      valor,
+      motivo,
+    );
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, erro: mensagemDoErro(e) || 'Falha ao registrar a movimentação.' };
+  }
+}
+
+// ---- caixa: movimentações (F3), gaveta (F10) e fechamento (F12) ----
+
+export const MSG_VENDA_EM_PAUSA_NO_FECHAMENTO =
+  'Tem venda em pausa. Aperte F6, retome e termine ou cancele a venda antes de fechar o caixa.';
+
+/** F3: com o carrinho vazio, o diálogo das movimentações do caixa (`abrir`). */
+export function abrirMovimentacoes(_ctx: ContextoDaTela, temItens: boolean, abrir: () => void): void {
+  if (!temItens) abrir();
+}
+
+/** F12: com itens nada; com venda em pausa, a mensagem; senão o fechamento do caixa (`abrir`). */
+export function abrirFechamento(
+  ctx: ContextoDaTela,
+  temItens: boolean,
+  operadorId: string | null,
+  abrir: () => void,
+): void {
+  if (temItens) return;
+  if (contarVendasEmPausa(operadorId) > 0) {
+    ctx.mostrarErro(MSG_VENDA_EM_PAUSA_NO_FECHAMENTO);
+    return;
+  }
+  abrir();
+}
+
+/** F10: abre a gaveta; "Gaveta aberta" e o registro só quando o shell disse que abriu. */
+export async function abrirGaveta(
+  ctx: ContextoDaTela,
+  empresaId: string,
+  vendedorId: string | null,
+): Promise<void> {
+  const r = await abrirGavetaPelaTecla(empresaId, vendedorId);
+  if (r.ok) ctx.mostrarAviso(MSG_GAVETA_ABERTA);
+  else ctx.mostrarErro(r.motivo);
 }
 
 export interface DadosCancelamentoItem {

@@ -28,6 +28,9 @@ export type AcaoDaTecla =
   | 'cancelar-venda'
   | 'finalizar-fiscal'
   | 'finalizar-nao-fiscal'
+  | 'movimentacoes'
+  | 'gaveta'
+  | 'fechar-caixa'
   | 'passar';
 
 const FUNCAO = /^F([1-9]|1[0-2])$/i;
@@ -43,6 +46,9 @@ export function decidirTecla(tecla: string, repetida: boolean, s: SituacaoDasTec
   if (tecla.toUpperCase() === 'F8') return 'cancelar-venda';
   if (tecla.toUpperCase() === 'F1') return 'finalizar-fiscal';
   if (tecla.toUpperCase() === 'F2') return 'finalizar-nao-fiscal';
+  if (tecla.toUpperCase() === 'F3') return 'movimentacoes';
+  if (tecla.toUpperCase() === 'F10') return 'gaveta';
+  if (tecla.toUpperCase() === 'F12') return 'fechar-caixa';
   if (funcao) return 'engolir';
   if (tecla === '/') return 'calculadora';
   if (tecla === 'ArrowDown' && s.temItens) return 'baixo';
