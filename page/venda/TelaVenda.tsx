@@ -18,6 +18,8 @@ import {
   clientePorDocumento,
   consultarGtin,
   funcionarioPorDocumento,
+  guardarProdutoMemoria,
+  informarPrecoProduto,
   iniciarDeus,
   lerEtiquetaDePeso,
   operadorAtual,
@@ -48,7 +50,6 @@ import { Calculadora } from './Calculadora.tsx';
 import {
   detalheDaVenda,
   detalheDoItem,
-  ehItemDePeso,
   motivoCancelamentoVenda,
   quantidadeTotal,
   subtotalDoCarrinho,
@@ -63,7 +64,15 @@ import { ListaItens } from './ListaItens.tsx';
 import { AlarmeSemCadastro, DialogoCupomTravado } from './Bloqueios.tsx';
 import * as pendencias from './pendencias.ts';
 import { Relogio } from './Relogio.tsx';
-import { decidirTecla } from './teclas.ts';
+import { decidirPortao } from '../acesso/portao.ts';
+import { lojaTemSalao } from '../acesso/modo.ts';
+import { fiscalProntoGuardado, portaoFiscalDoF1 } from '../fiscal/pronto.ts';
+import { DialogoAtalhos } from './DialogoAtalhos.tsx';
+import { DialogoConfirmacao } from './Confirmacoes.tsx';
+import { AvisoDePesagem, DialogoAvulso, DialogoPreco } from './DialogosDeEntrada.tsx';
+import { EntradasDeItem } from './entradas.ts';
+import type { Confirmacao, Efeito, PassoDaAcao, SituacaoDoCupom } from './teclas.ts';
+import { useTecladoDaVenda } from './tecladoDaVenda.ts';
 import { enterFechaAlarme } from './tempos.ts';
 import type { ProdutoVenda } from './tipos.ts';
 import { Venda } from './venda.ts';
@@ -85,10 +94,15 @@ export type DialogoDaVenda =
   | { tipo: 'calculadora' }
   | { tipo: 'troco'; troco: number; recebido: number }
   | { tipo: 'pagamento'; fiscal: boolean; autoCaderneta: boolean }
-  | { tipo: 'cupom' };
+  | { tipo: 'cupom' }
+  | { tipo: 'atalhos' };
 
-/** Diálogos que tratam as próprias teclas depois da tela (o Esc da mensagem vermelha vem antes). */
-const comTeclasProprias = (d: DialogoDaVenda | null) => d?.tipo === 'pagamento' || d?.tipo === 'cupom';
+/** Confirmação aberta entre uma tecla e a ação séria (a da venda fora do normal guarda a escolha). */
+interface ConfirmacaoAberta {
+  tipo: Confirmacao;
+  motivo?: string;
+  fiscal?: boolean;
+}
 
 interface Alarme {
   codigo: string;
@@ -141,6 +155,19 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   const [pagamento] = useState(() => new PagamentoDaTela());
   const estado = useSyncExternalStore(venda.assinar, venda.obter);
   const msgs = useSyncExternalStore(avisos.assinar, avisos.obter);
+  // preço na hora, pesagem e avulso: seguram o produto antes do carrinho
+  const [entradas] = useState(
+    () =>
+      new EntradasDeItem({
+        incluir: (p, q) => venda.incluirItem(p, q),
+        mostrarErro: avisos.mostrarErro,
+        acharProdutoPorCodigo,
+        guardarProdutoMemoria,
+        informarPrecoProduto,
+      }),
+  );
+  const entradaAberta = useSyncExternalStore(entradas.assinar, entradas.aberta);
+  const [confirmacao, setConfirmacao] = useState<ConfirmacaoAberta | null>(null);
 
   const [dialogo, setDialogo] = useState<DialogoDaVenda | null>(null);
   const [naoAchado, setNaoAchado] = useState(false);
@@ -172,12 +199,8 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   // ---- operações da venda ----
 
   const adicionarProduto = useCallback(
-    (produto: ProdutoVenda, quantidade: number) => {
-      if (!(produto.preco > 0)) pendencias.abrirDialogoPreco(ctx, produto, quantidade);
-      else if (ehItemDePeso(produto)) pendencias.pesarItem(ctx, produto);
-      else venda.incluirItem(produto, quantidade);
-    },
-    [ctx, venda],
+    (produto: ProdutoVenda, quantidade: number) => entradas.adicionarProduto(produto, quantidade),
+    [entradas],
   );
 
   const levantarAlarme = useCallback((codigo: string) => {
@@ -196,7 +219,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           return;
         case 'avulso':
           esvaziarLinha();
-          pendencias.abrirItemAvulso(ctx, acao.multiplicador);
+          entradas.avulso.abrir(acao.multiplicador);
           return;
         case 'documento': {
           esvaziarLinha();
@@ -233,7 +256,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
                 avisos.mostrarErro(`Cadastrado automático: ${p.descricao} — revise depois`);
                 adicionarProduto(p, quantidade);
               } else if (p) {
-                pendencias.abrirDialogoPreco(ctx, p, quantidade);
+                entradas.preco.abrir(p, quantidade);
               } else {
                 levantarAlarme(termo);
               }
@@ -242,7 +265,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
         }
       }
     },
-    [ctx, venda, avisos, adicionarProduto, levantarAlarme],
+    [venda, avisos, adicionarProduto, levantarAlarme, entradas],
   );
 
   const pedirAutorizacao = useCallback(
@@ -365,10 +388,16 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
 
   const abrirPagamento = useCallback(
     (fiscal: boolean) =>
-      pendencias.abrirPagamento(ctx, fiscal, (f) => {
-        venda.definirFiscal(f);
-        setDialogo({ tipo: 'pagamento', fiscal: f, autoCaderneta: false });
-      }),
+      pendencias.abrirPagamento(
+        ctx,
+        fiscal,
+        venda.obter().itens,
+        (f) => {
+          venda.definirFiscal(f);
+          setDialogo({ tipo: 'pagamento', fiscal: f, autoCaderneta: false });
+        },
+        (motivo, f) => setConfirmacao({ tipo: 'suspeita', motivo, fiscal: f }),
+      ),
     [ctx, venda],
   );
 
@@ -408,82 +437,136 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
 
   // ---- teclado da tela ----
 
-  const situacao = useRef({ estado, dialogo, alarme, erro: msgs.erro });
+  const situacao = useRef({ estado, dialogo, alarme, confirmacao });
   useLayoutEffect(() => {
-    situacao.current = { estado, dialogo, alarme, erro: msgs.erro };
+    situacao.current = { estado, dialogo, alarme, confirmacao };
   });
 
-  useEffect(() => {
-    const aoTeclar = (e: KeyboardEvent) => {
-      const s = situacao.current;
-      const acao = decidirTecla(e.key, e.repeat, {
-        dialogoComTeclas: s.dialogo != null && !comTeclasProprias(s.dialogo),
-        alarme: s.alarme != null,
-        travada: s.estado.travada != null,
-        temErro: s.erro !== '',
-        dialogoAberto: comTeclasProprias(s.dialogo),
-        temItens: s.estado.itens.length > 0,
-        temSelecionado: s.estado.selecionado !== 0,
-      });
-      const engolir = () => {
-        e.preventDefault();
-        e.stopPropagation();
-      };
-      switch (acao) {
-        case 'ignorar':
-        case 'passar':
-          return;
-        case 'alarme': {
-          engolir();
-          const t = performance.now();
-          if (e.key !== 'Enter') ultimaOutraTecla.current = t;
-          else if (s.alarme && enterFechaAlarme(t, s.alarme.subiuEm, ultimaOutraTecla.current))
-            setAlarme(null);
-          return;
-        }
-        case 'engolir':
-          engolir();
-          return;
-        case 'limpar-erro':
-          engolir();
-          avisos.limparErro();
-          return;
-        case 'calculadora':
-          engolir();
-          setDialogo({ tipo: 'calculadora' });
-          return;
-        case 'baixo':
-        case 'cima':
-          engolir();
-          venda.moverSelecao(acao === 'baixo' ? 1 : -1);
-          return;
-        case 'remover':
-          engolir();
-          pedirRemocao(s.estado.selecionado);
-          return;
-        case 'finalizar-fiscal':
-        case 'finalizar-nao-fiscal':
-          engolir();
-          if (s.estado.itens.length > 0) abrirPagamento(acao === 'finalizar-fiscal');
-          return;
-        case 'cancelar-venda':
-          engolir();
-          if (s.estado.itens.length === 0) venda.exigirCancelamentoDoCupom();
-          else
-            pendencias.confirmarCancelamentoDaVenda(ctx, () =>
-              pedirAutorizacao(
-                'Cancelamento da venda',
-                cancelarVendaAtual,
-                undefined,
-                detalheDaVenda(venda.obter().itens),
-              ),
-            );
-          return;
-      }
+  const situacaoDasTeclas = (): SituacaoDoCupom => {
+    const s = situacao.current;
+    const tipo = s.dialogo?.tipo;
+    return {
+      dialogoComTeclas: tipo === 'troco',
+      alarme: s.alarme != null,
+      travada: s.estado.travada != null,
+      confirmacao: s.confirmacao?.tipo ?? null,
+      entrada: entradas.aberta(),
+      temErro: avisos.obter().erro !== '',
+      cupomAberto: tipo === 'cupom',
+      podeVender: decidirPortao(sessao.papel, operadorAtual()).tela !== 'acesso',
+      dialogoAberto: tipo != null && tipo !== 'cupom' && tipo !== 'troco',
+      linhaComTexto: (linha.current?.value ?? '') !== '',
+      lojaTemSalao: lojaTemSalao(empresaId),
+      temItens: s.estado.itens.length > 0,
+      temSelecionado: s.estado.selecionado !== 0,
+      temPausadas: pendencias.contarVendasEmPausa(operadorId) > 0,
+      relatoPendente: venda.temRelatoPendente(),
+      fiscalPronto: fiscalProntoGuardado(empresaId)?.pronto ?? null,
+      permiteCupom: sessao.empresa.permiteCupom === true,
+      cupomAplicado: pagamento.obter().cupom != null,
     };
-    window.addEventListener('keydown', aoTeclar, true);
-    return () => window.removeEventListener('keydown', aoTeclar, true);
-  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual, abrirPagamento]);
+  };
+
+  const responderConfirmacao = (sim: boolean) => {
+    const c = situacao.current.confirmacao;
+    setConfirmacao(null);
+    if (!c || !sim) return;
+    if (c.tipo === 'suspeita') {
+      const fiscal = c.fiscal === true;
+      venda.definirFiscal(fiscal);
+      setDialogo({ tipo: 'pagamento', fiscal, autoCaderneta: false });
+    } else if (c.tipo === 'cancelar') {
+      pedirAutorizacao(
+        'Cancelamento da venda',
+        cancelarVendaAtual,
+        undefined,
+        detalheDaVenda(venda.obter().itens),
+      );
+    } else {
+      pendencias.transferirVenda(ctx);
+    }
+  };
+
+  const finalizarFiscal = () => {
+    const portao = portaoFiscalDoF1(empresaId);
+    if (portao.liberado) abrirPagamento(true);
+    else avisos.mostrarErro(portao.mensagem);
+  };
+
+  const executarPasso = (passo: PassoDaAcao) => {
+    const vendedor = operadorAtual()?.id ?? null;
+    switch (passo) {
+      case 'pagamento-fiscal':
+      case 'fiscal-nao-pronto':
+        return finalizarFiscal();
+      case 'pagamento-nao-fiscal':
+        return abrirPagamento(false);
+      case 'movimentacoes':
+        return pendencias.abrirMovimentacoes(ctx, false, () => {});
+      case 'reimprimir':
+        return pendencias.reimprimirUltimaVenda(ctx);
+      case 'buscar-produto':
+        return pendencias.abrirBuscaProdutos(ctx, '');
+      case 'pausar':
+        return pendencias.pausarVenda(ctx);
+      case 'listar-pausadas':
+        return pendencias.abrirVendasPausadas(ctx);
+      case 'confirmar-transferencia':
+        return setConfirmacao({ tipo: 'transferir' });
+      case 'listar-transferidas':
+        return pendencias.abrirTransferidas(ctx);
+      case 'configuracoes':
+        return pendencias.abrirConfiguracoes(ctx);
+      case 'confirmar-cancelamento':
+        return setConfirmacao({ tipo: 'cancelar' });
+      case 'travar-cupom':
+        venda.exigirCancelamentoDoCupom();
+        return;
+      case 'vendas-do-dia':
+        return pendencias.abrirVendasDoDia(ctx);
+      case 'gaveta':
+        void pendencias.abrirGaveta(ctx, empresaId, vendedor);
+        return;
+      case 'calculadora':
+        return setDialogo({ tipo: 'calculadora' });
+      case 'comandas':
+        return pendencias.abrirComandas(ctx);
+      case 'pausa-no-fechamento':
+      case 'fechamento':
+        return pendencias.abrirFechamento(ctx, false, vendedor, () => {});
+    }
+  };
+
+  const executarEfeito = (efeito: Efeito, e: KeyboardEvent) => {
+    const s = situacao.current;
+    switch (efeito.tipo) {
+      case 'alarme': {
+        const t = performance.now();
+        if (e.key !== 'Enter') ultimaOutraTecla.current = t;
+        else if (s.alarme && enterFechaAlarme(t, s.alarme.subiuEm, ultimaOutraTecla.current)) setAlarme(null);
+        return;
+      }
+      case 'limpar-erro':
+        avisos.limparErro();
+        return;
+      case 'confirmacao':
+        return responderConfirmacao(efeito.sim);
+      case 'entrada':
+        return entradas.tecla(efeito.entrada, efeito.tecla);
+      case 'selecao':
+        return venda.moverSelecao(efeito.passo);
+      case 'remover':
+        return pedirRemocao(s.estado.selecionado);
+      case 'acao':
+        return executarPasso(efeito.passo);
+    }
+  };
+
+  useTecladoDaVenda({
+    situacao: situacaoDasTeclas,
+    executar: executarEfeito,
+    abrirCupom: () => setDialogo({ tipo: 'cupom' }),
+  });
 
   const aoDigitar = (e: React.FormEvent<HTMLInputElement>) => {
     const campo = e.currentTarget;
@@ -508,8 +591,9 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     return () => {
       vivo.current = false;
       avisos.parar();
+      entradas.parar();
     };
-  }, [avisos]);
+  }, [avisos, entradas]);
 
   // carrinho ocupado acompanha o número de itens
   useEffect(() => marcarVendaEmAndamento(estado.itens.length > 0), [estado.itens.length]);
@@ -613,7 +697,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
 
   // balança abaixo do zero: só olhada com a balança ligada, o carrinho vazio e nada pesando
   const carrinhoVazio = estado.itens.length === 0;
-  const olharAbaixoDoZero = carrinhoVazio && configDaBalanca().ativa;
+  const olharAbaixoDoZero = carrinhoVazio && entradaAberta == null && configDaBalanca().ativa;
   useEffect(() => {
     if (!olharAbaixoDoZero) return;
     const t = setInterval(() => setAbaixoDoZero(estaConectada() && balancaAbaixoDoZero()), 1000);
@@ -629,7 +713,12 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   }, [derivaG]);
 
   // a linha de entrada fica com o teclado quando nada está na frente
-  const bloqueado = dialogo != null || alarme != null || estado.travada != null;
+  const bloqueado =
+    dialogo != null ||
+    alarme != null ||
+    estado.travada != null ||
+    confirmacao != null ||
+    entradaAberta != null;
   useEffect(() => {
     if (!bloqueado) linha.current?.focus();
   }, [bloqueado, estado.itens.length, sessao]);
@@ -761,7 +850,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
             title="Ver todos os atalhos"
             tabIndex={-1}
             onMouseDown={semFoco}
-            onClick={() => pendencias.abrirAtalhos(ctx)}
+            onClick={() => setDialogo({ tipo: 'atalhos' })}
           >
             Atalhos
           </button>
@@ -890,6 +979,23 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           subtotal={subtotal}
           cliente={cliente}
           onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'atalhos' && (
+        <DialogoAtalhos
+          permiteCupom={sessao.empresa.permiteCupom === true}
+          onFechar={() => setDialogo(null)}
+        />
+      )}
+      <AvisoDePesagem espera={entradas.espera} />
+      <DialogoAvulso avulso={entradas.avulso} />
+      <DialogoPreco preco={entradas.preco} />
+      {confirmacao && (
+        <DialogoConfirmacao
+          tipo={confirmacao.tipo}
+          motivo={confirmacao.motivo}
+          onSim={() => responderConfirmacao(true)}
+          onNao={() => responderConfirmacao(false)}
         />
       )}
       {alarme && <AlarmeSemCadastro codigo={alarme.codigo} />}

@@ -1,12 +1,12 @@
 // Os pontos em que a tela de venda chama partes do caixa que ainda não existem nesta versão:
-// busca de produto e de cliente, item avulso, preço na hora e pesagem, pagamento, liberação do
-// supervisor, movimentações de cancelamento, comprovantes de cancelamento, fila de envio,
+// busca de produto e de cliente, pagamento, liberação do supervisor, vendas em pausa e
+// transferidas, vendas do dia, configurações, mesas, movimentações e fechamento do caixa, movimentações de cancelamento, comprovantes de cancelamento, fila de envio,
 // maquininhas, nota fiscal, suporte remoto, canal de atualização e saudações. Cada função é o
 // lugar exato em que o módulo dono entra quando existir. Enquanto não existe, o que o operador
 // pediu diz na tela que não está disponível, e o que roda por trás avisa uma vez no log —
 // nunca finge que fez.
 
-import type { EventoAtualizacao } from '../fundacao/ponte.ts';
+import { ponte, type EventoAtualizacao } from '../fundacao/ponte.ts';
 import { lerJson } from '../fundacao/armazenamento.ts';
 import { chaveVendasPausa } from '../fundacao/chaves.ts';
 import type { Sessao } from '../acesso/tipos.ts';
@@ -17,7 +17,8 @@ import type { ComponentType } from 'react';
 import { conferirCreditoDaVenda } from '../pagamento/credito.ts';
 import type { LinhaPagamento } from '../pagamento/formas.ts';
 import type { PropsDialogoCobranca } from '../pagamento/maquininha.ts';
-import type { ClienteVenda, ItemVenda, ProdutoVenda } from './tipos.ts';
+import { motivoVendaSuspeita } from './suspeita.ts';
+import type { ClienteVenda, ItemVenda } from './tipos.ts';
 
 /** O que a tela oferece a quem ela chama. */
 export interface ContextoDaTela {
@@ -28,16 +29,10 @@ export interface ContextoDaTela {
 export const MSG_BUSCA_PRODUTOS_INDISPONIVEL = 'A busca de produtos ainda não está disponível nesta versão.';
 export const MSG_BUSCA_CLIENTES_INDISPONIVEL = 'A busca de clientes ainda não está disponível nesta versão.';
 export const MSG_FICHA_CLIENTE_INDISPONIVEL = 'A ficha do cliente ainda não está disponível nesta versão.';
-export const MSG_AVULSO_INDISPONIVEL = 'O item avulso (Diversos) ainda não está disponível nesta versão.';
-export const MSG_PRECO_INDISPONIVEL =
-  'Produto sem preço: o preço na hora ainda não está disponível nesta versão.';
-export const MSG_PESAGEM_INDISPONIVEL =
-  'Produto de peso: a pesagem na balança ainda não está disponível nesta versão. Use a etiqueta de peso.';
 export const MSG_PAGAMENTO_INDISPONIVEL =
   'Finalizar a venda ainda não está disponível nesta versão: nada foi gravado e o carrinho continua na tela.';
 export const MSG_BUSCA_CLIENTES_PAGAMENTO =
   'A busca de clientes ainda não está disponível nesta versão: digite o CPF do cliente na linha e o pagamento volta.';
-export const MSG_ATALHOS_INDISPONIVEL = 'A ajuda de atalhos ainda não está disponível nesta versão.';
 export const MSG_AUTORIZACAO_INDISPONIVEL =
   'A liberação do supervisor ainda não está disponível nesta versão: o item não foi removido.';
 
@@ -74,31 +69,20 @@ export function editarFichaCliente(ctx: ContextoDaTela, _clienteId: string): voi
   ctx.mostrarErro(MSG_FICHA_CLIENTE_INDISPONIVEL);
 }
 
-/** "0" ou "3*0": o item avulso com o multiplicador. */
-export function abrirItemAvulso(ctx: ContextoDaTela, _multiplicador: number): void {
-  ctx.mostrarErro(MSG_AVULSO_INDISPONIVEL);
-}
-
-/** Produto sem preço: o diálogo do preço na hora, que depois põe o item com a quantidade. */
-export function abrirDialogoPreco(ctx: ContextoDaTela, _produto: ProdutoVenda, _quantidade: number): void {
-  ctx.mostrarErro(MSG_PRECO_INDISPONIVEL);
-}
-
-/** Produto de peso digitado: a pesagem na balança (a quantidade digitada não vale). */
-export function pesarItem(ctx: ContextoDaTela, _produto: ProdutoVenda): void {
-  ctx.mostrarErro(MSG_PESAGEM_INDISPONIVEL);
-}
-
 /**
- * F1/F2 e o botão de receber: confere a venda e abre o pagamento com `abrir`. A confirmação de
- * venda fora do normal ("Confirma esta venda?") entra aqui antes de abrir.
+ * F1/F2 e o botão de receber: a venda fora do normal (quantidade ou total absurdo) pede
+ * "Confirma esta venda?" com a escolha fiscal; as outras abrem o pagamento com `abrir`.
  */
 export function abrirPagamento(
   _ctx: ContextoDaTela,
   fiscal: boolean,
+  itens: readonly ItemVenda[],
   abrir: (fiscal: boolean) => void,
+  confirmar: (motivo: string, fiscal: boolean) => void,
 ): void {
-  abrir(fiscal);
+  const motivo = motivoVendaSuspeita(itens);
+  if (motivo) confirmar(motivo, fiscal);
+  else abrir(fiscal);
 }
 
 /** O que o fim da venda lê da tela no instante em que começa. */
@@ -136,17 +120,125 @@ export async function finalizarVenda(
 /** O diálogo de cobrança na maquininha; enquanto não existe, a linha da maquininha não é lançada. */
 export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = null;
 
-/** Botão "Atalhos" do rodapé: a ajuda com as teclas do caixa. */
-export function abrirAtalhos(ctx: ContextoDaTela): void {
-  ctx.mostrarErro(MSG_ATALHOS_INDISPONIVEL);
+// ---- teclas da venda cujas partes chegam depois ----
+
+export const MSG_REIMPRIMIR_INDISPONIVEL =
+  'Reimprimir a última venda ainda não está disponível nesta versão.';
+export const MSG_PAUSA_INDISPONIVEL = 'Pôr a venda em pausa ainda não está disponível nesta versão.';
+export const MSG_PAUSADAS_INDISPONIVEL = 'A lista de vendas em pausa ainda não está disponível nesta versão.';
+export const MSG_TRANSFERIR_INDISPONIVEL = 'Transferir a venda ainda não está disponível nesta versão.';
+export const MSG_TRANSFERIDAS_INDISPONIVEL =
+  'Puxar uma venda transferida ainda não está disponível nesta versão.';
+export const MSG_CONFIGURACOES_INDISPONIVEL =
+  'As configurações (F7) ainda não estão disponíveis nesta versão.';
+export const MSG_VENDAS_DO_DIA_INDISPONIVEL = 'As vendas do dia ainda não estão disponíveis nesta versão.';
+export const MSG_COMANDAS_INDISPONIVEL = 'Mesas e comandas ainda não estão disponíveis nesta versão.';
+export const MSG_MOVIMENTACOES_INDISPONIVEL =
+  'Sangria e reforço (F3) ainda não estão disponíveis nesta versão.';
+export const MSG_FECHAMENTO_INDISPONIVEL = 'O fechamento do caixa ainda não está disponível nesta versão.';
+export const MSG_VENDA_EM_PAUSA_NO_FECHAMENTO =
+  'Tem venda em pausa. Aperte F6, retome e termine ou cancele a venda antes de fechar o caixa.';
+
+/** F4: reimprime a última venda do dia que não foi cancelada. */
+export function reimprimirUltimaVenda(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_REIMPRIMIR_INDISPONIVEL);
 }
 
+/** F6 com itens: a venda vai para a pausa ("Venda em pausa — F6 retoma") e o carrinho esvazia. */
+export function pausarVenda(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_PAUSA_INDISPONIVEL);
+}
+
+/** F6 com o carrinho vazio e vendas em pausa: a lista delas para retomar. */
+export function abrirVendasPausadas(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_PAUSADAS_INDISPONIVEL);
+}
+
+/** Enter em "Transferir venda?": a venda vai para um número que outro caixa puxa. */
+export function transferirVenda(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_TRANSFERIR_INDISPONIVEL);
+}
+
+/** Tab com o carrinho vazio: as vendas transferidas para puxar. */
+export function abrirTransferidas(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_TRANSFERIDAS_INDISPONIVEL);
+}
+
+/** F7: as configurações, primeiro pela trava delas. */
+export function abrirConfiguracoes(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_CONFIGURACOES_INDISPONIVEL);
+}
+
+/** F9: as vendas do dia, com a lista carregada. */
+export function abrirVendasDoDia(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_VENDAS_DO_DIA_INDISPONIVEL);
+}
+
+/** "*" na loja com salão: as mesas e comandas abertas. */
+export function abrirComandas(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_COMANDAS_INDISPONIVEL);
+}
+
+/** F3 com o carrinho vazio: o diálogo das movimentações do caixa (`abrir`, quando existir). */
+export function abrirMovimentacoes(ctx: ContextoDaTela, temItens: boolean, _abrir: () => void): void {
+  if (!temItens) ctx.mostrarErro(MSG_MOVIMENTACOES_INDISPONIVEL);
+}
+
+/** F12: com itens nada; com venda em pausa, a mensagem; senão o fechamento do caixa (`abrir`). */
+export function abrirFechamento(
+  ctx: ContextoDaTela,
+  temItens: boolean,
+  operadorId: string | null,
+  _abrir: () => void,
+): void {
+  if (temItens) return;
+  if (contarVendasEmPausa(operadorId) > 0) {
+    ctx.mostrarErro(MSG_VENDA_EM_PAUSA_NO_FECHAMENTO);
+    return;
+  }
+  ctx.mostrarErro(MSG_FECHAMENTO_INDISPONIVEL);
+}
+
+export const MSG_GAVETA_ABERTA = 'Gaveta aberta';
+export const MSG_GAVETA_FALHOU = 'Não consegui abrir a gaveta.';
+export const MSG_GAVETA_FORA_DO_VARELO = 'Gaveta indisponível fora do Varelo.';
+
 /**
- * F8 com itens: a confirmação "Cancelar a venda atual?"; o Enter dela segue para `seguir`
- * (liberação e cancelamento). Enquanto a confirmação não existe, a tecla não faz nada.
+ * F10: pede a gaveta ao shell; "Gaveta aberta" e o registro da abertura só quando ele disse que
+ * abriu. Sem isso, o motivo dele vai para a mensagem vermelha e nada é registrado.
  */
-export function confirmarCancelamentoDaVenda(_ctx: ContextoDaTela, _seguir: () => void): void {
-  indisponivel('confirmação "Cancelar a venda atual?" (F8)');
+export async function abrirGaveta(
+  ctx: ContextoDaTela,
+  empresaId: string,
+  vendedorId: string | null,
+): Promise<void> {
+  const abrir = ponte()?.abrirGaveta;
+  if (typeof abrir !== 'function') {
+    ctx.mostrarErro(MSG_GAVETA_FORA_DO_VARELO);
+    return;
+  }
+  let motivo = MSG_GAVETA_FALHOU;
+  try {
+    const r = await abrir();
+    if (r?.ok === true) {
+      ctx.mostrarAviso(MSG_GAVETA_ABERTA);
+      void registrarAberturaGaveta(empresaId, vendedorId, 'tecla');
+      return;
+    }
+    if (r?.motivo) motivo = r.motivo;
+  } catch (e) {
+    motivo = e instanceof Error && e.message ? e.message : motivo;
+  }
+  ctx.mostrarErro(motivo);
+}
+
+/** Registro da abertura da gaveta no caixa (origem "tecla" ou "suporte"). */
+export async function registrarAberturaGaveta(
+  _empresaId: string,
+  _vendedorId: string | null,
+  _origem: 'tecla' | 'suporte',
+): Promise<void> {
+  indisponivel('registro da abertura da gaveta');
 }
 
 // ---- liberação do supervisor ----
