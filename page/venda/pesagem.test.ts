@@ -27,13 +27,8 @@ describe('pesagem na hora', () => {
     ['desligada: nem pergunta', { ativa: false, estavel: [1] }, 0, 0, 0],
     ['desconectada: nem pergunta', { conectada: false, estavel: [1] }, 0, 0, 0],
     ['prato vazio desde a última: estável', { estavel: [0.35] }, 0.35, 1, 0],
-    [
-      'mesma carga no prato: só leitura nova',
-      { pronto: false, estavel: [1.2], fresco: [0, 0, 0.8] },
-      0.8,
-      0,
-      3,
-    ],
+    ['mesma carga no prato: nada é lido', { pronto: false, estavel: [1.2], fresco: [1.2] }, 0, 0, 0],
+    ['estável não vem: leituras novas', { estavel: [0], fresco: [0, 0, 0.8] }, 0.8, 1, 3],
     ['nada chega: 6 leituras novas e desiste', { estavel: [0], fresco: [0] }, 0, 1, 6],
     ['leitura que falha vale 0', { estavel: [new Error('porta')], fresco: [new Error('x'), 0.5] }, 0.5, 1, 2],
   ])('%s', async (_n, o, peso, estaveis, frescas) => {
@@ -121,6 +116,22 @@ describe('espera do peso', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(incluidos).toEqual([['Tomate Italiano', 0.7]]);
     expect(b.marcarPesoConsumido).toHaveBeenCalledTimes(1);
+  });
+
+  it('a carga de antes no prato não serve; depois do prato a zero, a nova entra', async () => {
+    const b = balancaFalsa({ pronto: false, estavel: [1.2], fresco: [1.2], atrasoMs: 50 });
+    const { espera, incluidos } = criar(b);
+    espera.iniciar(tomate);
+    await vi.advanceTimersByTimeAsync(4000);
+    espera.enter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(incluidos).toEqual([]);
+    expect(b.lerPesoFresco).not.toHaveBeenCalled();
+    expect(espera.obter()).toMatchObject({ avisoVisivel: true, comBalanca: true });
+    b.cfg.pronto = true;
+    b.lerPesoFresco.mockImplementation(() => Promise.resolve(0.6));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(incluidos).toEqual([['Tomate Italiano', 0.6]]);
   });
 
   it('uma espera por vez', () => {

@@ -1,5 +1,6 @@
-// Produto de peso: o peso vem da balança (estável e novo, e a mesma carga não serve duas vezes)
-// ou, sem balança, digitado pela operadora. Um item de peso nunca entra sem peso: Esc desiste.
+// Produto de peso: o peso vem da balança (estável e novo, e a mesma carga não serve duas vezes:
+// o prato precisa voltar a zero entre uma pesagem e outra) ou, sem balança, digitado pela
+// operadora. Um item de peso nunca entra sem peso: Esc desiste.
 
 import {
   PESO_MINIMO_KG,
@@ -60,13 +61,25 @@ export function balancaFuncionando(b: OperacoesBalanca): boolean {
 }
 
 /**
- * A pesagem logo que o produto passa: estável só se o prato esvaziou desde a última venda de
- * peso (senão a carga de antes seria vendida de novo); depois até 6 leituras novas.
+ * A balança pode ler um peso para um item novo: o prato voltou (quase) a zero desde o último
+ * peso vendido. Sem isso, a balança que manda quadro o tempo todo entregaria a mesma carga como
+ * "peso novo" e o item anterior seria cobrado de novo.
+ */
+function pratoLiberado(b: OperacoesBalanca): boolean {
+  try {
+    return b.prontoParaNovaPesagem();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A pesagem logo que o produto passa: estável e, sem ela, até 6 leituras novas; só com o prato
+ * esvaziado desde a última venda de peso.
  */
 export async function pesarNaHora(b: OperacoesBalanca): Promise<number> {
-  if (!balancaFuncionando(b)) return 0;
-  let kg = 0;
-  if (b.prontoParaNovaPesagem()) kg = await lerSemFalha(() => b.lerPesoEstavel());
+  if (!balancaFuncionando(b) || !pratoLiberado(b)) return 0;
+  let kg = await lerSemFalha(() => b.lerPesoEstavel());
   for (let i = 0; i < 6 && kg <= 0; i++) kg = await lerSemFalha(() => b.lerPesoFresco(700));
   return kg;
 }
@@ -170,10 +183,9 @@ export class EsperaDePeso {
     if (aviso !== this.estado.avisoVisivel || comBalanca !== this.estado.comBalanca)
       this.mudar({ avisoVisivel: aviso, comBalanca });
     let kg = 0;
-    if (comBalanca) {
+    if (comBalanca && pratoLiberado(b)) {
       kg = await lerSemFalha(() => b.lerPesoFresco(600));
-      if (kg <= 0 && b.prontoParaNovaPesagem())
-        kg = await lerSemFalha(() => b.lerPesoEstavel({ timeoutMs: 1200 }));
+      if (kg <= 0) kg = await lerSemFalha(() => b.lerPesoEstavel({ timeoutMs: 1200 }));
     }
     if (vez !== this.vez) return;
     if (kg > 0) {
@@ -201,6 +213,7 @@ export class EsperaDePeso {
       return;
     }
     const vez = this.vez;
+    if (!pratoLiberado(this.dep.balanca)) return;
     void lerSemFalha(() => this.dep.balanca.lerPesoFresco()).then((kg) => {
       if (vez !== this.vez) return;
       if (kg > 0) this.concluir(kg, true);
