@@ -190,8 +190,12 @@ describe('pagamento', () => {
     await painel().waitFor();
     await page().keyboard.press('6');
     await painel().waitFor({ state: 'hidden' });
-    await verTexto(/digite o CPF do cliente na linha e o pagamento volta/);
+    // a busca de cliente abre; fechada sem escolher, o pagamento volta
+    await page().getByRole('dialog', { name: 'Pesquisando cliente e funcionários' }).waitFor();
     await page().keyboard.press('Escape');
+    await painel().waitFor();
+    await page().keyboard.press('6');
+    await page().getByRole('dialog', { name: 'Pesquisando cliente e funcionários' }).waitFor();
 
     // Antônia: limite 200,00 e 199,50 usados
     const [{ cpf }] = await servicos.banco.comoAdmin(
@@ -202,8 +206,10 @@ describe('pagamento', () => {
           ])
         ).rows,
     );
-    await esperarLinhaComFoco();
-    await passar(cpf);
+    await page().keyboard.type(cpf);
+    await page().getByTestId('cliente-linha').first().waitFor();
+    expect(await page().getByTestId('cliente-linha').count()).toBe(1);
+    await page().keyboard.press('Enter');
     await painel().waitFor();
     await page().locator(VALOR).waitFor();
     await verTexto('Valor');
@@ -216,7 +222,8 @@ describe('pagamento', () => {
     await fecharPagamento();
   });
 
-  it('linha que iria para a maquininha diz que ela não está disponível e não lança nada', async () => {
+  it('linha da maquininha que o portal recusa: mostra a recusa, Esc volta ao valor e nada é lançado', async () => {
+    // a lista guardada diz Stone no caixa 1, mas a maquininha simulada deste caixa não está ativa
     await page().evaluate((loja) => {
       localStorage.setItem('varelo.maquininha.integrada', 'sim');
       localStorage.setItem(`varelo.maq.stone.${loja}.1`, JSON.stringify(['debito', 'credito']));
@@ -225,7 +232,12 @@ describe('pagamento', () => {
     await painel().waitFor();
     await page().keyboard.press('3');
     await page().keyboard.press('Enter');
-    await verTexto('A maquininha integrada ainda não está disponível nesta versão: nada foi lançado.');
+    await verTexto('Maquininha Stone');
+    await verTexto('A maquininha Stone deste caixa não aceita esta forma.');
+    await verTexto('Enter - Cobrar por fora e finalizar');
+    await page().keyboard.press('Escape');
+    await page().getByRole('dialog', { name: 'Cobrança' }).waitFor({ state: 'hidden' });
+    expect(await page().locator(VALOR).count()).toBe(1);
     expect(await page().getByTestId('linha-pagamento').count()).toBe(0);
     await fecharPagamento();
     expect(shell.logs()).not.toMatch(/Uncaught|TypeError/);

@@ -8,9 +8,16 @@ import type { BancoServicos, Claims } from './banco/tipos.ts';
 import { juntarLimites, Limitador, type OpcoesLimites } from './auth/limites.ts';
 import { ServicoAuth } from './auth/rotas.ts';
 import { Tokens, pareceJwt, type DeclaracoesAcesso } from './auth/tokens.ts';
-import { EstadoControle, type RegraErro, type RegraQueda } from './controle/index.ts';
+import {
+  EstadoControle,
+  type MomentoCorte,
+  type RegraCorte,
+  type RegraErro,
+  type RegraQueda,
+} from './controle/index.ts';
 import { tratarPortal } from './portal/index.ts';
 import { lerAjusteFiscal, SimulacaoFiscal, type AjusteFiscal } from './portal/fiscalSimulacao.ts';
+import { lerAjusteMaquininha, SimulacaoMaquininhas, type AjusteMaquininha } from './portal/maquininhas.ts';
 import { semear } from './banco/semente.ts';
 import { ServidorRealtime, type OpcoesEmitir, type ResolucaoToken } from './realtime/servidor.ts';
 import { Catalogo } from './rest/catalogo.ts';
@@ -54,7 +61,13 @@ export interface ControleServicos {
   forcarErro(regra: RegraErro): void;
   /** fecha o socket sem resposta (falha de rede) */
   derrubarConexoes(regra?: RegraQueda): void;
-  /** desloca o cabeçalho Date das respostas */
+  /** atende (e grava) e depois corta: sem resposta, ou no meio dela */
+  cortarConexoes(regra: RegraCorte): void;
+  /** pedidos sendo atendidos agora (só os do caminho que começa com `prefixo`, quando dado) */
+  emCurso(prefixo?: string): number;
+  /** espera não haver pedido sendo atendido (atrasos em curso terminam e gravam) */
+  esperarOcioso(limiteMs?: number): Promise<void>;
+  /** desloca o relógio do servidor: cabeçalho Date das respostas e horários dos tokens */
   desviarRelogio(ms: number): void;
   /** muda a duração dos próximos tokens de acesso */
   definirDuracaoToken(segundos: number): void;
@@ -68,6 +81,10 @@ export interface ControleServicos {
   recarregarEsquema(): Promise<void>;
   /** modos do serviço fiscal simulado (emissão, prontidão, cancelamento) */
   fiscal(ajuste: AjusteFiscal): void;
+  /** maquininhas simuladas de uma loja e caixa (configuração, desfecho, cancelamento, Pix) */
+  maquininha(ajuste: AjusteMaquininha): void;
+  /** as maquininhas simuladas, com as cobranças feitas */
+  readonly maquininhas: SimulacaoMaquininhas;
   /** volta tudo ao normal */
   limpar(): void;
 }
@@ -199,6 +216,30 @@ function recusarCorpoGrande(req: IncomingMessage, res: ServerResponse): void {
   req.resume();
 }
 
+/** Troca o fim da resposta por um socket fechado: o que o pedido gravou fica, a resposta não chega. */
+function sabotarResposta(req: IncomingMessage, res: ServerResponse, momento: MomentoCorte): void {
+  const fechar = () => req.socket.destroy();
+  if (momento === 'sem-resposta') {
+    res.writeHead = (() => res) as typeof res.writeHead;
+    res.end = (() => {
+      fechar();
+      return res;
+    }) as typeof res.end;
+    return;
+  }
+  res.end = ((corpo?: unknown) => {
+    const texto = typeof corpo === 'string' || Buffer.isBuffer(corpo) ? corpo : '';
+    const metade = texto.slice(0, Math.max(1, Math.floor(texto.length / 2)));
+    // manda o status, os cabeçalhos e o começo do corpo; o resto nunca vem
+    try {
+      res.write(metade, () => setTimeout(fechar, 20));
+    } catch {
+      fechar();
+    }
+    return res;
+  }) as typeof res.end;
+}
+
 function cabecalhosCors(req: IncomingMessage, res: ServerResponse): void {
   const origem = req.headers.origin;
   // a página roda em http://varelo.localhost, no Vite (5199) e em testes: devolvemos a origem pedida
@@ -242,8 +283,11 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   await catalogo.recarregar();
   const controle = new EstadoControle();
   const simulacaoFiscal = new SimulacaoFiscal();
+  const simulacaoMaquininhas = new SimulacaoMaquininhas();
   const rest = new CamadaRest(banco, catalogo);
   const tokens = new Tokens(segredo, '');
+  // o desvio do controle vale para o relógio inteiro do servidor: cabeçalho Date e tokens
+  tokens.relogioMs = () => Date.now() + controle.desvioRelogioMs;
   const limitador = new Limitador(juntarLimites(opcoes.limites));
   const auth = new ServicoAuth(
     banco,
@@ -334,6 +378,27 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
       req.socket.destroy();
       return;
     }
+    const corte = controle.cortePara(metodo, caminho);
+    if (corte) sabotarResposta(req, res, corte);
+    // o corpo chega antes do atraso, como num servidor lento de verdade: um cliente que desiste
+    // durante o atraso não impede a gravação
+    let corpo: unknown = null;
+    let corpoInvalido = false;
+    if (metodo !== 'GET' && metodo !== 'HEAD') {
+      const lido = await lerCorpo(req);
+      if (lido.grande) return recusarCorpoGrande(req, res);
+      if (lido.texto.trim() !== '') {
+        if (jsonFundoDemais(lido.texto)) corpoInvalido = true;
+        else {
+          try {
+            corpo = JSON.parse(lido.texto);
+          } catch {
+            corpoInvalido = true;
+          }
+        }
+      }
+    }
+
     const atraso = controle.latenciaPara(caminho);
     if (atraso > 0) await new Promise((r) => setTimeout(r, atraso));
     const forcado = controle.erroPara(metodo, caminho);
@@ -353,23 +418,6 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
       if (chave !== 'ok') return recusarChave(res, chave);
     }
     if (ehRealtime) return enviarJson(res, 400, { message: 'Use o websocket em /realtime/v1/websocket' });
-
-    let corpo: unknown = null;
-    let corpoInvalido = false;
-    if (metodo !== 'GET' && metodo !== 'HEAD') {
-      const lido = await lerCorpo(req);
-      if (lido.grande) return recusarCorpoGrande(req, res);
-      if (lido.texto.trim() !== '') {
-        if (jsonFundoDemais(lido.texto)) corpoInvalido = true;
-        else {
-          try {
-            corpo = JSON.parse(lido.texto);
-          } catch {
-            corpoInvalido = true;
-          }
-        }
-      }
-    }
 
     if (ehAuth) {
       const r = await auth.tratar({
@@ -440,6 +488,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         corpo,
         url: u,
         fiscal: simulacaoFiscal,
+        maquininhas: simulacaoMaquininhas,
       });
       if (!tratado) enviarJson(res, 404, { ok: false, erro: 'Rota não encontrada' });
       return;
@@ -452,6 +501,15 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     definirLatencia: (ms, prefixo) => controle.definirLatencia(ms, prefixo),
     forcarErro: (regra) => controle.forcarErro(regra),
     derrubarConexoes: (regra) => controle.derrubarConexoes(regra),
+    cortarConexoes: (regra) => controle.cortarConexoes(regra),
+    emCurso: (prefixo) => controle.emCursoEm(prefixo),
+    esperarOcioso: async (limiteMs = 60000) => {
+      const prazo = Date.now() + limiteMs;
+      while (controle.emCurso > 0) {
+        if (Date.now() > prazo) throw new Error(`${controle.emCurso} pedido(s) ainda em curso`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
     desviarRelogio: (ms) => controle.desviarRelogio(ms),
     definirDuracaoToken: (s) => {
       auth.opcoes.duracaoTokenS = s;
@@ -461,10 +519,13 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     canaisAbertos: (canal) => realtime.canaisAbertos(canal),
     recarregarEsquema: () => catalogo.recarregar(),
     fiscal: (ajuste) => simulacaoFiscal.ajustar(ajuste),
+    maquininha: (ajuste) => simulacaoMaquininhas.ajustar(ajuste),
+    maquininhas: simulacaoMaquininhas,
     limpar: () => {
       controle.limpar();
       limitador.limpar();
       simulacaoFiscal.limpar();
+      simulacaoMaquininhas.limpar();
       auth.opcoes.duracaoTokenS = opcoes.duracaoTokenS ?? 3600;
     },
   };
@@ -480,6 +541,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         ...controle.resumo(),
         canais: realtime.canaisAbertos(),
         fiscal: simulacaoFiscal.resumo(),
+        maquininhas: simulacaoMaquininhas.resumo(),
       });
     }
     if (metodo !== 'POST') return enviarJson(res, 405, { message: 'Use POST' });
@@ -506,6 +568,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
           prefixo: texto(c.prefixo),
           metodo: texto(c.metodo),
           vezes: num(c.vezes),
+          noPedido: num(c.noPedido),
         });
         break;
       }
@@ -514,8 +577,22 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
           prefixo: texto(c.prefixo),
           metodo: texto(c.metodo),
           vezes: num(c.vezes),
+          noPedido: num(c.noPedido),
         });
         break;
+      case '/__controle/cortar': {
+        const momento = texto(c.momento);
+        if (momento !== 'sem-resposta' && momento !== 'meio-da-resposta')
+          return enviarJson(res, 400, { message: 'momento: sem-resposta ou meio-da-resposta' });
+        servicoControle.cortarConexoes({
+          momento,
+          prefixo: texto(c.prefixo),
+          metodo: texto(c.metodo),
+          vezes: num(c.vezes),
+          noPedido: num(c.noPedido),
+        });
+        break;
+      }
       case '/__controle/relogio':
         servicoControle.desviarRelogio(num(c.desvioMs) ?? 0);
         break;
@@ -557,6 +634,12 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         servicoControle.fiscal(ajuste);
         break;
       }
+      case '/__controle/maquininha': {
+        const ajuste = lerAjusteMaquininha(c);
+        if (typeof ajuste === 'string') return enviarJson(res, 400, { message: ajuste });
+        servicoControle.maquininha(ajuste);
+        break;
+      }
       case '/__controle/esquema':
         await servicoControle.recarregarEsquema();
         break;
@@ -570,10 +653,19 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   };
 
   const servidor = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
-    atender(req, res).catch((e) => {
-      console.error('[servicos] falha ao atender', req.method, req.url, e);
-      enviarJson(res, 500, { code: 'PGRST000', message: 'Falha interna do servidor local' });
-    });
+    const caminho = (req.url ?? '/').split('?')[0];
+    const contar = !caminho.startsWith('/__controle/');
+    if (contar) controle.entrou(caminho);
+    atender(req, res)
+      .catch((e) => {
+        // o cliente desistiu no meio do pedido (prazo dele, conexão caída): não há a quem responder
+        if ((e as { code?: unknown })?.code === 'ECONNRESET' && req.destroyed) return;
+        console.error('[servicos] falha ao atender', req.method, req.url, e);
+        enviarJson(res, 500, { code: 'PGRST000', message: 'Falha interna do servidor local' });
+      })
+      .finally(() => {
+        if (contar) controle.saiu(caminho);
+      });
   });
 
   servidor.on('upgrade', (req, socket, cabeca) => {

@@ -9,6 +9,11 @@ import {
 } from 'react';
 import { VERSAO_APP, type Sessao } from '../acesso/tipos.ts';
 import { ImagemVarelo } from '../acesso/ImagemVarelo.tsx';
+import { BuscaCliente } from '../busca/BuscaCliente.tsx';
+import { BuscaProduto } from '../busca/BuscaProduto.tsx';
+import { CadastroCliente } from '../busca/CadastroCliente.tsx';
+import { clienteSalvoNaVenda } from '../busca/cliente.ts';
+import { fichaParaEditar } from '../busca/cadastro.ts';
 import { IconeCarrinho, IconeLapis, IconeLixeira } from './Icones.tsx';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
@@ -36,7 +41,7 @@ import {
   pesoQueSobrouNoPrato,
   voltouAoZero,
 } from '../balanca/index.ts';
-import { chaveMaqMp, chaveMaqStone, lerNumeroCaixa } from '../fundacao/chaves.ts';
+import { lerNumeroCaixa } from '../fundacao/chaves.ts';
 import { formatarMoeda, formatarQuantidade } from '../fundacao/formatar.ts';
 import { ponte, type EventoAtualizacao } from '../fundacao/ponte.ts';
 import { aoMudarRede, estadoRede, iniciarVigiaDeRede, type EstadoRede } from '../fundacao/rede.ts';
@@ -74,6 +79,7 @@ import { EntradasDeItem } from './entradas.ts';
 import type { Confirmacao, Efeito, PassoDaAcao, SituacaoDoCupom } from './teclas.ts';
 import { useTecladoDaVenda } from './tecladoDaVenda.ts';
 import { enterFechaAlarme } from './tempos.ts';
+import type { ClienteCatalogo } from '../catalogo/tipos.ts';
 import type { ProdutoVenda } from './tipos.ts';
 import { Venda } from './venda.ts';
 import { PagamentoDaTela, avisoDeEstorno } from '../pagamento/daTela.ts';
@@ -95,7 +101,11 @@ export type DialogoDaVenda =
   | { tipo: 'troco'; troco: number; recebido: number }
   | { tipo: 'pagamento'; fiscal: boolean; autoCaderneta: boolean }
   | { tipo: 'cupom' }
-  | { tipo: 'atalhos' };
+  | { tipo: 'atalhos' }
+  | { tipo: 'busca-produto'; termo: string }
+  // `volta`: quem chamou (o pagamento) reabre depois da escolha ou do fechamento
+  | { tipo: 'busca-cliente'; volta: (() => void) | null }
+  | { tipo: 'cadastro-cliente'; termo: string; editando: ClienteCatalogo | null; volta: (() => void) | null };
 
 /** Confirmação aberta entre uma tecla e a ação séria (a da venda fora do normal guarda a escolha). */
 interface ConfirmacaoAberta {
@@ -379,6 +389,24 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     [venda, avisos, caixa, sessao, limparVenda],
   );
 
+  // ---- busca de produto e de cliente, cadastro ----
+
+  const fecharDialogo = useCallback((volta: (() => void) | null = null) => {
+    setDialogo(null);
+    volta?.();
+  }, []);
+
+  const editarFichaCliente = useCallback(
+    (id: string, volta: (() => void) | null = null) => {
+      void fichaParaEditar(id).then((editando) => {
+        if (!vivo.current) return;
+        if (editando) setDialogo({ tipo: 'cadastro-cliente', termo: '', editando, volta });
+        else avisos.mostrarErro('Cliente não encontrado neste caixa.');
+      });
+    },
+    [avisos],
+  );
+
   const cancelarCupomTravado = useCallback(() => {
     venda.cancelarCupomTravado();
     esvaziarLinha();
@@ -404,10 +432,16 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   const sairParaCliente = useCallback(
     (fiscal: boolean, motivo: 'caderneta' | 'entrega') => {
       pagamento.saiuParaCliente({ fiscal, caderneta: motivo === 'caderneta' });
-      setDialogo(null);
-      pendencias.abrirBuscaClientes(ctx, true);
+      // escolhido ou não, a busca volta ao pagamento (com a caderneta, se saiu por ela)
+      const volta = () => {
+        const v = pagamento.clienteEscolhido();
+        if (!v || venda.obter().itens.length === 0) return;
+        venda.definirFiscal(v.fiscal);
+        setDialogo({ tipo: 'pagamento', fiscal: v.fiscal, autoCaderneta: v.caderneta });
+      };
+      setDialogo({ tipo: 'busca-cliente', volta });
     },
-    [ctx, pagamento],
+    [pagamento, venda],
   );
 
   // cliente escolhido com o pagamento esperando: ele volta (com a caderneta, se saiu por ela)
@@ -506,7 +540,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       case 'reimprimir':
         return pendencias.reimprimirUltimaVenda(ctx);
       case 'buscar-produto':
-        return pendencias.abrirBuscaProdutos(ctx, '');
+        return setDialogo({ tipo: 'busca-produto', termo: '' });
       case 'pausar':
         return pendencias.pausarVenda(ctx);
       case 'listar-pausadas':
@@ -574,7 +608,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     if (dialogo == null && vaiParaBusca(campo.value)) {
       const termo = campo.value;
       campo.value = '';
-      pendencias.abrirBuscaProdutos(ctx, termo);
+      setDialogo({ tipo: 'busca-produto', termo });
     }
   };
 
@@ -650,9 +684,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       window.removeEventListener('online', lerFila);
     });
 
-    paradas.push(
-      pendencias.iniciarVigiaMaquininhas(chaveMaqMp(empresaId), chaveMaqStone(empresaId, lerNumeroCaixa())),
-    );
+    paradas.push(pendencias.iniciarVigiaMaquininhas(empresaId, lerNumeroCaixa()));
     semFalhar('conexão automática da balança', iniciarAutoConexao);
 
     // impressora de cupom ainda não escolhida: a que o shell reconhece como de cupom
@@ -749,7 +781,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
             title="Escolher cliente da venda"
             tabIndex={-1}
             onMouseDown={semFoco}
-            onClick={() => pendencias.abrirBuscaClientes(ctx)}
+            onClick={() => setDialogo({ tipo: 'busca-cliente', volta: null })}
           >
             <span className="tela-venda__rotulo">Cliente:</span>{' '}
             <strong data-testid="texto-cliente">{textoCliente}</strong>
@@ -762,7 +794,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
               aria-label="Editar a ficha do cliente"
               tabIndex={-1}
               onMouseDown={semFoco}
-              onClick={() => pendencias.editarFichaCliente(ctx, (cliente as { id: string }).id)}
+              onClick={() => editarFichaCliente((cliente as { id: string }).id)}
             >
               <IconeLapis />
             </button>
@@ -957,7 +989,11 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           limiteDescontoPct={operador?.limiteDescontoPct ?? 100}
           DialogoCobranca={pendencias.DialogoCobranca}
           onSairParaCliente={(motivo) => sairParaCliente(dialogo.fiscal, motivo)}
-          onEditarCliente={(id) => pendencias.editarFichaCliente(ctx, id)}
+          onEditarCliente={(id) => {
+            const fiscal = dialogo.fiscal;
+            setDialogo(null);
+            editarFichaCliente(id, () => setDialogo({ tipo: 'pagamento', fiscal, autoCaderneta: false }));
+          }}
           onLimparCliente={() => venda.definirCliente(null)}
           onConfirmar={(...dados) =>
             pendencias.finalizarVenda(
@@ -979,6 +1015,43 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           subtotal={subtotal}
           cliente={cliente}
           onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'busca-produto' && (
+        <BuscaProduto
+          termoInicial={dialogo.termo}
+          onEscolher={(p) => {
+            // fecha antes: a pesagem ou o preço na hora podem abrir o diálogo deles
+            setDialogo(null);
+            adicionarProduto(p, 1);
+          }}
+          onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'busca-cliente' && (
+        <BuscaCliente
+          onSelecionar={(c) => {
+            // a volta antes do cliente: quem reabre o pagamento é ela, uma vez só
+            fecharDialogo(dialogo.volta);
+            venda.definirCliente(c);
+          }}
+          onCadastrarNovo={(termo) =>
+            setDialogo({ tipo: 'cadastro-cliente', termo, editando: null, volta: dialogo.volta })
+          }
+          onLimpar={() => venda.definirCliente(null)}
+          onFechar={() => fecharDialogo(dialogo.volta)}
+        />
+      )}
+      {dialogo?.tipo === 'cadastro-cliente' && (
+        <CadastroCliente
+          empresaId={empresaId}
+          termo={dialogo.termo}
+          editando={dialogo.editando}
+          onCadastrado={(c) => {
+            fecharDialogo(dialogo.volta);
+            venda.definirCliente(clienteSalvoNaVenda(c));
+          }}
+          onFechar={() => fecharDialogo(dialogo.volta)}
         />
       )}
       {dialogo?.tipo === 'atalhos' && (

@@ -1,6 +1,7 @@
 // Os pontos em que a tela de venda chama partes do caixa que ainda não existem nesta versão:
-// busca de produto e de cliente, pagamento, liberação do supervisor, vendas em pausa e
-// transferidas, vendas do dia, configurações, mesas, movimentações e fechamento do caixa, movimentações de cancelamento, comprovantes de cancelamento, fila de envio,
+// pagamento, liberação do supervisor, vendas em pausa e transferidas, vendas do dia,
+// configurações, mesas, movimentações e fechamento do caixa, movimentações de cancelamento,
+// comprovantes de cancelamento,
 // maquininhas, nota fiscal, suporte remoto, canal de atualização e saudações. Cada função é o
 // lugar exato em que o módulo dono entra quando existir. Enquanto não existe, o que o operador
 // pediu diz na tela que não está disponível, e o que roda por trás avisa uma vez no log —
@@ -10,6 +11,7 @@ import { ponte, type EventoAtualizacao } from '../fundacao/ponte.ts';
 import { lerJson } from '../fundacao/armazenamento.ts';
 import { chaveVendasPausa } from '../fundacao/chaves.ts';
 import type { Sessao } from '../acesso/tipos.ts';
+import { motivosDaFila, pendentesNaFila } from '../registro/fila.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
 import { iniciarConferenciaFiscal as conferenciaFiscal } from '../fiscal/pronto.ts';
 import type { DetalheAutorizacao } from './carrinho.ts';
@@ -17,6 +19,8 @@ import type { ComponentType } from 'react';
 import { conferirCreditoDaVenda } from '../pagamento/credito.ts';
 import type { LinhaPagamento } from '../pagamento/formas.ts';
 import type { PropsDialogoCobranca } from '../pagamento/maquininha.ts';
+import { DialogoCobranca as DialogoDaCobranca } from '../pagamento/DialogoCobranca.tsx';
+import { iniciarVigiaMaquininhas as vigiaDasMaquininhas } from '../pagamento/vigiaMaquininhas.ts';
 import { motivoVendaSuspeita } from './suspeita.ts';
 import type { ClienteVenda, ItemVenda } from './tipos.ts';
 
@@ -26,13 +30,8 @@ export interface ContextoDaTela {
   mostrarAviso(texto: string): void;
 }
 
-export const MSG_BUSCA_PRODUTOS_INDISPONIVEL = 'A busca de produtos ainda não está disponível nesta versão.';
-export const MSG_BUSCA_CLIENTES_INDISPONIVEL = 'A busca de clientes ainda não está disponível nesta versão.';
-export const MSG_FICHA_CLIENTE_INDISPONIVEL = 'A ficha do cliente ainda não está disponível nesta versão.';
 export const MSG_PAGAMENTO_INDISPONIVEL =
   'Finalizar a venda ainda não está disponível nesta versão: nada foi gravado e o carrinho continua na tela.';
-export const MSG_BUSCA_CLIENTES_PAGAMENTO =
-  'A busca de clientes ainda não está disponível nesta versão: digite o CPF do cliente na linha e o pagamento volta.';
 export const MSG_AUTORIZACAO_INDISPONIVEL =
   'A liberação do supervisor ainda não está disponível nesta versão: o item não foi removido.';
 
@@ -47,26 +46,6 @@ function indisponivel(o_que: string): void {
 /** Só para testes: volta a avisar no log. */
 export function esquecerAvisosPendencias(): void {
   avisados.clear();
-}
-
-// ---- diálogos pedidos da linha de entrada e do cabeçalho ----
-
-/** Texto com letra na linha: abre a busca de produtos com ele como termo. */
-export function abrirBuscaProdutos(ctx: ContextoDaTela, _termo: string): void {
-  ctx.mostrarErro(MSG_BUSCA_PRODUTOS_INDISPONIVEL);
-}
-
-/**
- * Botão "Cliente:" do cabeçalho, ou o pagamento pedindo um cliente (`paraOPagamento`): a tela
- * já guardou a volta e reabre o pagamento quando um cliente for escolhido.
- */
-export function abrirBuscaClientes(ctx: ContextoDaTela, paraOPagamento = false): void {
-  ctx.mostrarErro(paraOPagamento ? MSG_BUSCA_CLIENTES_PAGAMENTO : MSG_BUSCA_CLIENTES_INDISPONIVEL);
-}
-
-/** Lápis do cabeçalho: a ficha do cliente (cadastrado) para editar. */
-export function editarFichaCliente(ctx: ContextoDaTela, _clienteId: string): void {
-  ctx.mostrarErro(MSG_FICHA_CLIENTE_INDISPONIVEL);
 }
 
 /**
@@ -117,8 +96,8 @@ export async function finalizarVenda(
   ctx.mostrarErro(MSG_PAGAMENTO_INDISPONIVEL);
 }
 
-/** O diálogo de cobrança na maquininha; enquanto não existe, a linha da maquininha não é lançada. */
-export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = null;
+/** O diálogo de cobrança na maquininha (Stone, Mercado Pago e o Pix na tela). */
+export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = DialogoDaCobranca;
 
 // ---- teclas da venda cujas partes chegam depois ----
 
@@ -333,16 +312,16 @@ export interface EstadoDaFila {
   primeiroErro: string;
 }
 
-/** Vendas esperando na fila de envio; null enquanto a fila não existe nesta versão. */
+/** Vendas esperando na fila de envio e, quando há alguma, o primeiro erro entre elas. */
 export async function lerEstadoDaFila(): Promise<EstadoDaFila | null> {
-  indisponivel('fila de envio (pendentesNaFila)');
-  return null;
+  const pendentes = await pendentesNaFila();
+  if (pendentes === 0) return { pendentes, primeiroErro: '' };
+  return { pendentes, primeiroErro: (await motivosDaFila()).primeiro ?? '' };
 }
 
-/** Vigia das configurações das maquininhas (Mercado Pago e Stone deste caixa). */
-export function iniciarVigiaMaquininhas(_chaveMp: string, _chaveStone: string): () => void {
-  indisponivel('vigia das maquininhas');
-  return () => {};
+/** Vigia das configurações das maquininhas (Mercado Pago da loja e Stone deste caixa). */
+export function iniciarVigiaMaquininhas(empresaId: string, caixa: string | null): () => void {
+  return vigiaDasMaquininhas(empresaId, caixa);
 }
 
 /** Conferência da nota fiscal da loja, já e a cada 10 minutos. */

@@ -138,7 +138,7 @@ export class ServicoAuth {
     sessaoId: string,
     refresh: string,
   ): Promise<Record<string, unknown>> {
-    const agora = Math.floor(Date.now() / 1000);
+    const agora = Math.floor(this.tokens.relogioMs() / 1000);
     const exp = agora + this.opcoes.duracaoTokenS;
     const usuario = usuarioJson(u);
     const access = await this.tokens.assinar({
