@@ -937,7 +937,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           disabled={itens.length === 0}
           tabIndex={-1}
           onMouseDown={semFoco}
-          onClick={() => abrirPagamento(estado.fiscal)}
+          onClick={() => (estado.fiscal ? finalizarFiscal() : abrirPagamento(false))}
           aria-label="Receber"
         >
           <span className="tela-venda__carrinho" aria-hidden="true">
