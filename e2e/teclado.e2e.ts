@@ -119,7 +119,7 @@ describe('itens de peso, avulsos, sem preço e o teclado da venda', () => {
 
     // a conexão automática pede a porta no primeiro toque depois de 3 s; a balança responde
     await page().waitForTimeout(3300);
-    await page().keyboard.press('Shift');
+    await page().keyboard.press('Control');
     await expect
       .poll(() => page().evaluate(() => localStorage.getItem('varelo.balanca.aparelho')), { timeout: 20000 })
       .toBe(`${0x1a86}:${0x7523}`);
