@@ -41,7 +41,7 @@ import {
   pesoQueSobrouNoPrato,
   voltouAoZero,
 } from '../balanca/index.ts';
-import { lerNumeroCaixa } from '../fundacao/chaves.ts';
+import { chaveAprovadasMaquininha, lerNumeroCaixa } from '../fundacao/chaves.ts';
 import { formatarMoeda, formatarQuantidade } from '../fundacao/formatar.ts';
 import { ponte, type EventoAtualizacao } from '../fundacao/ponte.ts';
 import { aoMudarRede, estadoRede, iniciarVigiaDeRede, type EstadoRede } from '../fundacao/rede.ts';
@@ -162,7 +162,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   // uma venda por abertura da tela (o fluxo raiz remonta a tela quando o login ou a loja muda)
   const [venda] = useState(() => criarVenda(empresaId, operadorId));
   // cupom, entrega e linhas aprovadas na maquininha: da tela, sobrevivem ao pagamento fechado
-  const [pagamento] = useState(() => new PagamentoDaTela());
+  const [pagamento] = useState(() => new PagamentoDaTela(chaveAprovadasMaquininha(operadorId)));
   const estado = useSyncExternalStore(venda.assinar, venda.obter);
   const msgs = useSyncExternalStore(avisos.assinar, avisos.obter);
   // preço na hora, pesagem e avulso: seguram o produto antes do carrinho
