@@ -78,6 +78,16 @@ function caixasLocais(): Promise<LinhaLocal[]> {
   );
 }
 
+/** No fechamento, o troco inicial no dinheiro, 0 nas outras formas e Enter: o da última fecha. */
+async function contarTroco(centavos: string): Promise<void> {
+  for (const id of ['dinheiro', 'debito', 'credito', 'voucher', 'pix']) {
+    const campo = page().locator(`input[name="informado-${id}"]`);
+    await campo.click();
+    await campo.pressSequentially(id === 'dinheiro' ? centavos : '0');
+    await campo.press('Enter');
+  }
+}
+
 async function abrirComTroco(digitos: string): Promise<void> {
   await verTexto('Abertura de Caixa');
   const campo = page().locator('input[name="troco-inicial"]');
@@ -190,10 +200,21 @@ describe('sessões de caixa', () => {
     await verTexto(
       `Existe um caixa aberto desde ${data}. O caixa não pode passar o dia — feche este caixa antes de começar a vender hoje.`,
     );
-    // o fechamento ainda não existe nesta versão: o botão diz isso em vez de fingir
+    // F12 abre o fechamento; fechado o de ontem, o operador sai para o login
     await page().keyboard.press('F12');
-    await verTexto(/O fechamento de caixa ainda não está disponível/);
-    await verTexto('Caixa do dia anterior aberto');
+    await verTexto('Operador: Ana Souza');
+    await contarTroco('8000');
+    await verTexto('Frente de Caixa');
+    const [fechada] = await sql<{ fechado_em: Date | null; valor_abertura: string }>(
+      `select fechado_em, valor_abertura::text from public.caixa_sessoes where caixa_numero = '9'`,
+    );
+    expect(fechada.fechado_em).not.toBeNull();
+    await page()
+      .getByRole('textbox', { name: /CPF ou e-mail/ })
+      .fill(ana.email);
+    await page().getByPlaceholder('••••••••').fill(ana.senha);
+    await page().getByPlaceholder('••••••••').press('Enter');
+    await verTexto('Abertura de Caixa');
   });
 
   it('sessão de outra pessoa neste caixa mostra o nome de quem abriu', async () => {
@@ -207,6 +228,11 @@ describe('sessões de caixa', () => {
     await verTexto('Caixa aberto no nome de outra pessoa');
     await verTexto('Você entrou como Ana Souza');
     await verTexto(/Este caixa está aberto no nome de Bruno Lima desde \d{2}\/\d{2},? \d{2}:\d{2}\./);
-    await page().getByRole('button', { name: 'Fechar o caixa de Bruno Lima (F12)' }).waitFor();
+    // fechado o turno dela (com o nome dela no fechamento), esta operadora abre o seu
+    await page().getByRole('button', { name: 'Fechar o caixa de Bruno Lima (F12)' }).click();
+    await verTexto('Operador: Bruno Lima');
+    await contarTroco('6000');
+    await verTexto('Abertura de Caixa');
+    expect(await sql('select id from public.caixa_sessoes where fechado_em is null')).toEqual([]);
   });
 });

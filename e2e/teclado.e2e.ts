@@ -61,16 +61,52 @@ const trabalhos = (): string[] =>
     .filter((a) => a.endsWith('.bin'))
     .sort();
 
-async function aberturasDeGaveta(): Promise<number> {
+interface AberturaGaveta {
+  origem: string;
+  caixa_numero: string | null;
+  vendedor_id: string | null;
+}
+
+/** As aberturas de gaveta da loja que chegaram aos serviços, na ordem. */
+async function aberturasDeGaveta(): Promise<AberturaGaveta[]> {
   return servicos.banco.comoAdmin(
     async (tx) =>
       (
-        await tx.query<{ n: number }>(
-          'select count(*)::int as n from public.gaveta_aberturas where empresa_id = $1',
+        await tx.query<AberturaGaveta>(
+          'select origem, caixa_numero, vendedor_id from public.gaveta_aberturas where empresa_id = $1 order by aberta_em',
           [LOJA_DEMO_ID],
         )
-      ).rows[0].n,
+      ).rows,
   );
+}
+
+/** As aberturas guardadas na página esperando o envio da fila (quando os serviços recusaram). */
+function aberturasGuardadas(): Promise<number> {
+  return page().evaluate(
+    () =>
+      new Promise<number>((ok, falha) => {
+        const pedido = indexedDB.open('varelo');
+        pedido.onerror = () => falha(pedido.error);
+        pedido.onsuccess = () => {
+          const db = pedido.result;
+          if (!db.objectStoreNames.contains('gavetaAberturas')) {
+            db.close();
+            return ok(0);
+          }
+          const contar = db.transaction('gavetaAberturas').objectStore('gavetaAberturas').count();
+          contar.onsuccess = () => {
+            db.close();
+            ok(contar.result);
+          };
+          contar.onerror = () => falha(contar.error);
+        };
+      }),
+  );
+}
+
+/** Todas as aberturas registradas: as que chegaram e as guardadas aqui. */
+async function totalDeAberturas(): Promise<number> {
+  return (await aberturasDeGaveta()).length + (await aberturasGuardadas());
 }
 
 describe('itens de peso, avulsos, sem preço e o teclado da venda', () => {
@@ -216,6 +252,8 @@ describe('itens de peso, avulsos, sem preço e o teclado da venda', () => {
   it('F10: a gaveta abre com os dois pulsos; com a impressora recusando, o motivo em vermelho', async () => {
     await page().keyboard.press('Escape');
     const antes = new Set(trabalhos());
+    const chegadasAntes = (await aberturasDeGaveta()).length;
+    const totalAntes = await totalDeAberturas();
     // segurada: as repetições não abrem de novo
     await page().keyboard.down('F10');
     await page().keyboard.down('F10');
@@ -225,7 +263,14 @@ describe('itens de peso, avulsos, sem preço e o teclado da venda', () => {
     const novos = trabalhos().filter((a) => !antes.has(a));
     expect(novos).toHaveLength(1);
     expect([...fs.readFileSync(path.join(pastaVirtual, novos[0]))]).toEqual(PULSOS_DA_GAVETA);
-    const aberturasDepois = await aberturasDeGaveta();
+    // o shell disse que abriu: uma abertura "tecla" deste caixa chega aos serviços (com rede)
+    await expect
+      .poll(() => aberturasDeGaveta().then((a) => a.length), { timeout: 10000 })
+      .toBe(chegadasAntes + 1);
+    expect((await aberturasDeGaveta()).at(-1)).toMatchObject({ origem: 'tecla', caixa_numero: '1' });
+    expect(await aberturasGuardadas()).toBe(0);
+    expect(await totalDeAberturas()).toBe(totalAntes + 1);
+    const aberturasDepois = await totalDeAberturas();
 
     // a pasta da impressora vira um arquivo: o shell não consegue gravar o trabalho
     await page().getByTestId('aviso-verde').waitFor({ state: 'detached', timeout: 5000 });
@@ -237,8 +282,9 @@ describe('itens de peso, avulsos, sem preço e o teclado da venda', () => {
       await vermelha.waitFor({ timeout: 5000 });
       expect(await vermelha.textContent()).not.toBe('');
       expect(await page().getByTestId('aviso-verde').count()).toBe(0);
+      // recusada: nada nos serviços e nada guardado para enviar depois
       await page().waitForTimeout(1000);
-      expect(await aberturasDeGaveta()).toBe(aberturasDepois);
+      expect(await totalDeAberturas()).toBe(aberturasDepois);
     } finally {
       fs.rmSync(pastaVirtual);
       fs.renameSync(`${pastaVirtual}.ok`, pastaVirtual);

@@ -101,6 +101,29 @@ describe('teclado da tela de venda', () => {
     expect(mensagem()).toBe('Impressora offline');
   });
 
+  it('F3 abre as movimentações, que ficam com as teclas: o Esc fecha só o diálogo e o F10 não vale por baixo', async () => {
+    const abrirGaveta = vi.fn(async () => ({ ok: true, motivo: '' }));
+    (window as { varelo?: unknown }).varelo = { abrirGaveta };
+    abrir();
+    tecla('F4');
+    const vermelha = mensagem();
+    expect(vermelha).not.toBe('');
+    tecla('F3');
+    expect(screen.getByRole('dialog', { name: 'Caixa' })).toBeTruthy();
+    await act(async () => tecla('F10'));
+    expect(abrirGaveta).not.toHaveBeenCalled();
+    tecla('F8');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    tecla('Escape');
+    expect(screen.queryByRole('dialog', { name: 'Caixa' })).toBeNull();
+    expect(mensagem()).toBe(vermelha);
+    tecla('Escape');
+    expect(mensagem()).toBe('');
+    passar(GTIN_ARROZ);
+    tecla('F3');
+    expect(screen.queryByRole('dialog', { name: 'Caixa' })).toBeNull();
+  });
+
   it('"*" sem salão não faz nada; com "3" na linha vira o sinal de quantidade; F12 com itens não fecha', () => {
     abrir();
     const ev = new KeyboardEvent('keydown', { key: '*', cancelable: true, bubbles: true });

@@ -18,6 +18,8 @@ import { IconeCarrinho, IconeLapis, IconeLixeira } from './Icones.tsx';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
 import type { ControleDoCaixa } from '../caixa/PortaoCaixa.tsx';
+import { DialogoFechamento } from '../caixa/DialogoFechamento.tsx';
+import { DialogoMovimentacao } from '../caixa/DialogoMovimentacao.tsx';
 import {
   acharProdutoPorCodigo,
   clientePorDocumento,
@@ -105,7 +107,19 @@ export type DialogoDaVenda =
   | { tipo: 'busca-produto'; termo: string }
   // `volta`: quem chamou (o pagamento) reabre depois da escolha ou do fechamento
   | { tipo: 'busca-cliente'; volta: (() => void) | null }
-  | { tipo: 'cadastro-cliente'; termo: string; editando: ClienteCatalogo | null; volta: (() => void) | null };
+  | { tipo: 'cadastro-cliente'; termo: string; editando: ClienteCatalogo | null; volta: (() => void) | null }
+  | { tipo: 'movimentacao' }
+  | { tipo: 'fechamento' };
+
+/**
+ * Diálogos que ouvem a janela antes da tela e tratam todas as teclas (o Esc deles não pode
+ * também limpar a mensagem vermelha nem a tecla de função valer na tela por baixo).
+ */
+const DIALOGOS_COM_TECLAS: ReadonlySet<DialogoDaVenda['tipo']> = new Set([
+  'troco',
+  'movimentacao',
+  'fechamento',
+]);
 
 /** Confirmação aberta entre uma tecla e a ação séria (a da venda fora do normal guarda a escolha). */
 interface ConfirmacaoAberta {
@@ -150,7 +164,7 @@ function criarVenda(empresaId: string, operadorId: string | null): Venda {
 }
 
 /** A tela de venda do balcão, já com operadora e caixa aberto. */
-export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
+export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
   const empresaId = sessao.empresa.id;
   const userId = sessao.userId;
   const operador = operadorAtual();
@@ -480,7 +494,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     const s = situacao.current;
     const tipo = s.dialogo?.tipo;
     return {
-      dialogoComTeclas: tipo === 'troco',
+      dialogoComTeclas: tipo != null && DIALOGOS_COM_TECLAS.has(tipo),
       alarme: s.alarme != null,
       travada: s.estado.travada != null,
       confirmacao: s.confirmacao?.tipo ?? null,
@@ -536,7 +550,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       case 'pagamento-nao-fiscal':
         return abrirPagamento(false);
       case 'movimentacoes':
-        return pendencias.abrirMovimentacoes(ctx, false, () => {});
+        return pendencias.abrirMovimentacoes(ctx, false, () => setDialogo({ tipo: 'movimentacao' }));
       case 'reimprimir':
         return pendencias.reimprimirUltimaVenda(ctx);
       case 'buscar-produto':
@@ -567,7 +581,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
         return pendencias.abrirComandas(ctx);
       case 'pausa-no-fechamento':
       case 'fechamento':
-        return pendencias.abrirFechamento(ctx, false, vendedor, () => {});
+        return pendencias.abrirFechamento(ctx, false, vendedor, () => setDialogo({ tipo: 'fechamento' }));
     }
   };
 
@@ -1052,6 +1066,36 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
             venda.definirCliente(clienteSalvoNaVenda(c));
           }}
           onFechar={() => fecharDialogo(dialogo.volta)}
+        />
+      )}
+      {dialogo?.tipo === 'movimentacao' && (
+        <DialogoMovimentacao
+          empresaId={empresaId}
+          empresaNome={sessao.empresa.nome}
+          empresa={sessao.empresa}
+          operadorNome={operadorNome}
+          caixaLabel={numeroCaixa || '001'}
+          caixa={caixa}
+          onFechar={() => setDialogo(null)}
+          autorizar={(titulo, acao, d) =>
+            pedirAutorizacao(titulo, () => acao(), undefined, { tipo: 'item', ...d })
+          }
+        />
+      )}
+      {dialogo?.tipo === 'fechamento' && (
+        <DialogoFechamento
+          empresaId={empresaId}
+          empresaNome={sessao.empresa.nome}
+          empresa={sessao.empresa}
+          operadorNome={operadorNome}
+          caixa={caixa}
+          onFechar={() => setDialogo(null)}
+          onFechado={(como) => {
+            setDialogo(null);
+            // já fechado em outro lugar: direto para a abertura; fechado aqui: sai para o login
+            if (como?.jaFechado && controle) controle.caixaFechado();
+            else onSair();
+          }}
         />
       )}
       {dialogo?.tipo === 'atalhos' && (

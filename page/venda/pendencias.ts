@@ -1,18 +1,20 @@
 // Os pontos em que a tela de venda chama partes do caixa que ainda não existem nesta versão:
 // pagamento, liberação do supervisor, vendas em pausa e transferidas, vendas do dia,
-// configurações, mesas, movimentações e fechamento do caixa, movimentações de cancelamento,
-// comprovantes de cancelamento,
+// configurações, mesas, comprovantes de cancelamento,
 // maquininhas, nota fiscal, suporte remoto, canal de atualização e saudações. Cada função é o
 // lugar exato em que o módulo dono entra quando existir. Enquanto não existe, o que o operador
 // pediu diz na tela que não está disponível, e o que roda por trás avisa uma vez no log —
 // nunca finge que fez.
 
-import { ponte, type EventoAtualizacao } from '../fundacao/ponte.ts';
+import type { EventoAtualizacao } from '../fundacao/ponte.ts';
 import { lerJson } from '../fundacao/armazenamento.ts';
 import { chaveVendasPausa } from '../fundacao/chaves.ts';
 import type { Sessao } from '../acesso/tipos.ts';
+import { mensagemDoErro } from '../fundacao/rede.ts';
 import { motivosDaFila, pendentesNaFila } from '../registro/fila.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
+import * as movimentacoes from '../caixa/movimentacoes.ts';
+import { abrirGavetaPelaTecla, MSG_GAVETA_ABERTA } from '../caixa/gaveta.ts';
 import { iniciarConferenciaFiscal as conferenciaFiscal } from '../fiscal/pronto.ts';
 import type { DetalheAutorizacao } from './carrinho.ts';
 import type { ComponentType } from 'react';
@@ -112,11 +114,6 @@ export const MSG_CONFIGURACOES_INDISPONIVEL =
   'As configurações (F7) ainda não estão disponíveis nesta versão.';
 export const MSG_VENDAS_DO_DIA_INDISPONIVEL = 'As vendas do dia ainda não estão disponíveis nesta versão.';
 export const MSG_COMANDAS_INDISPONIVEL = 'Mesas e comandas ainda não estão disponíveis nesta versão.';
-export const MSG_MOVIMENTACOES_INDISPONIVEL =
-  'Sangria e reforço (F3) ainda não estão disponíveis nesta versão.';
-export const MSG_FECHAMENTO_INDISPONIVEL = 'O fechamento do caixa ainda não está disponível nesta versão.';
-export const MSG_VENDA_EM_PAUSA_NO_FECHAMENTO =
-  'Tem venda em pausa. Aperte F6, retome e termine ou cancele a venda antes de fechar o caixa.';
 
 /** F4: reimprime a última venda do dia que não foi cancelada. */
 export function reimprimirUltimaVenda(ctx: ContextoDaTela): void {
@@ -158,68 +155,6 @@ export function abrirComandas(ctx: ContextoDaTela): void {
   ctx.mostrarErro(MSG_COMANDAS_INDISPONIVEL);
 }
 
-/** F3 com o carrinho vazio: o diálogo das movimentações do caixa (`abrir`, quando existir). */
-export function abrirMovimentacoes(ctx: ContextoDaTela, temItens: boolean, _abrir: () => void): void {
-  if (!temItens) ctx.mostrarErro(MSG_MOVIMENTACOES_INDISPONIVEL);
-}
-
-/** F12: com itens nada; com venda em pausa, a mensagem; senão o fechamento do caixa (`abrir`). */
-export function abrirFechamento(
-  ctx: ContextoDaTela,
-  temItens: boolean,
-  operadorId: string | null,
-  _abrir: () => void,
-): void {
-  if (temItens) return;
-  if (contarVendasEmPausa(operadorId) > 0) {
-    ctx.mostrarErro(MSG_VENDA_EM_PAUSA_NO_FECHAMENTO);
-    return;
-  }
-  ctx.mostrarErro(MSG_FECHAMENTO_INDISPONIVEL);
-}
-
-export const MSG_GAVETA_ABERTA = 'Gaveta aberta';
-export const MSG_GAVETA_FALHOU = 'Não consegui abrir a gaveta.';
-export const MSG_GAVETA_FORA_DO_VARELO = 'Gaveta indisponível fora do Varelo.';
-
-/**
- * F10: pede a gaveta ao shell; "Gaveta aberta" e o registro da abertura só quando ele disse que
- * abriu. Sem isso, o motivo dele vai para a mensagem vermelha e nada é registrado.
- */
-export async function abrirGaveta(
-  ctx: ContextoDaTela,
-  empresaId: string,
-  vendedorId: string | null,
-): Promise<void> {
-  const abrir = ponte()?.abrirGaveta;
-  if (typeof abrir !== 'function') {
-    ctx.mostrarErro(MSG_GAVETA_FORA_DO_VARELO);
-    return;
-  }
-  let motivo = MSG_GAVETA_FALHOU;
-  try {
-    const r = await abrir();
-    if (r?.ok === true) {
-      ctx.mostrarAviso(MSG_GAVETA_ABERTA);
-      void registrarAberturaGaveta(empresaId, vendedorId, 'tecla');
-      return;
-    }
-    if (r?.motivo) motivo = r.motivo;
-  } catch (e) {
-    motivo = e instanceof Error && e.message ? e.message : motivo;
-  }
-  ctx.mostrarErro(motivo);
-}
-
-/** Registro da abertura da gaveta no caixa (origem "tecla" ou "suporte"). */
-export async function registrarAberturaGaveta(
-  _empresaId: string,
-  _vendedorId: string | null,
-  _origem: 'tecla' | 'suporte',
-): Promise<void> {
-  indisponivel('registro da abertura da gaveta');
-}
-
 // ---- liberação do supervisor ----
 
 /** O operador pode liberar cancelamentos sozinho (lido ao abrir a tela). */
@@ -259,20 +194,72 @@ const NAO_DISPONIVEL: Falha = { ok: false, erro: 'ainda não disponível nesta v
 
 /** Movimentação "cancelamento_item" do caixa, com o valor da linha (no centavo). */
 export async function registrarCancelamentoItem(
-  _caixa: CaixaAberto,
-  _valor: number,
-  _descricao: string,
+  caixa: CaixaAberto,
+  valor: number,
+  descricao: string,
 ): Promise<Resultado> {
-  return NAO_DISPONIVEL;
+  try {
+    await movimentacoes.registrarCancelamentoItem(caixa.empresa_id, caixa.id, descricao, valor);
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, erro: mensagemDoErro(e) || 'Falha ao registrar a movimentação.' };
+  }
 }
 
 /** Movimentação "cancelamento_venda" do caixa, com o subtotal e "{n} item(ns)". */
 export async function registrarCancelamentoVenda(
-  _caixa: CaixaAberto,
-  _valor: number,
-  _motivo: string,
+  caixa: CaixaAberto,
+  valor: number,
+  motivo: string,
 ): Promise<Resultado> {
-  return NAO_DISPONIVEL;
+  try {
+    await movimentacoes.registrarMovimentacao(
+      caixa.empresa_id,
+      caixa.id,
+      'cancelamento_venda',
+      valor,
+      motivo,
+    );
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, erro: mensagemDoErro(e) || 'Falha ao registrar a movimentação.' };
+  }
+}
+
+// ---- caixa: movimentações (F3), gaveta (F10) e fechamento (F12) ----
+
+export const MSG_VENDA_EM_PAUSA_NO_FECHAMENTO =
+  'Tem venda em pausa. Aperte F6, retome e termine ou cancele a venda antes de fechar o caixa.';
+
+/** F3: com o carrinho vazio, o diálogo das movimentações do caixa (`abrir`). */
+export function abrirMovimentacoes(_ctx: ContextoDaTela, temItens: boolean, abrir: () => void): void {
+  if (!temItens) abrir();
+}
+
+/** F12: com itens nada; com venda em pausa, a mensagem; senão o fechamento do caixa (`abrir`). */
+export function abrirFechamento(
+  ctx: ContextoDaTela,
+  temItens: boolean,
+  operadorId: string | null,
+  abrir: () => void,
+): void {
+  if (temItens) return;
+  if (contarVendasEmPausa(operadorId) > 0) {
+    ctx.mostrarErro(MSG_VENDA_EM_PAUSA_NO_FECHAMENTO);
+    return;
+  }
+  abrir();
+}
+
+/** F10: abre a gaveta; "Gaveta aberta" e o registro só quando o shell disse que abriu. */
+export async function abrirGaveta(
+  ctx: ContextoDaTela,
+  empresaId: string,
+  vendedorId: string | null,
+): Promise<void> {
+  const r = await abrirGavetaPelaTecla(empresaId, vendedorId);
+  if (r.ok) ctx.mostrarAviso(MSG_GAVETA_ABERTA);
+  else ctx.mostrarErro(r.motivo);
 }
 
 export interface DadosCancelamentoItem {

@@ -119,7 +119,10 @@ export type EntradaDeItem = 'avulso' | 'preco' | 'pesagem';
 
 /** Tudo o que muda o sentido de uma tecla, lido da tela no instante do aperto. */
 export interface SituacaoDasTeclas {
-  /** Troco, resultado da nota fiscal ou liberação do supervisor: tratam as teclas antes de todos. */
+  /**
+   * Troco, movimentações e fechamento do caixa, resultado da nota fiscal ou liberação do
+   * supervisor: tratam as teclas antes de todos.
+   */
   dialogoComTeclas: boolean;
   alarme: boolean;
   /** Diálogo "Cancele este cupom". */
