@@ -121,11 +121,12 @@ describe('busca de produto e de cliente', () => {
   it('consulta de peso: a balança simulada dá o valor da carga e nada entra na venda', async () => {
     gravarControleSimulador(controle, { pesoKg: 0.48, modo: 'estavel' });
     // a conexão automática pede a porta lembrada no primeiro toque da operadora (que ela só
-    // espera 3 s depois de a tela abrir); o aparelho fica lembrado quando o primeiro peso chega
+    // espera 3 s depois de a tela abrir); o aparelho fica lembrado quando o primeiro peso chega.
+    // Control e não Shift: com itens no carrinho, soltar o Shift abre o cupom
     await expect
       .poll(
         async () => {
-          await page().keyboard.press('Shift');
+          await page().keyboard.press('Control');
           return page().evaluate(() => localStorage.getItem('varelo.balanca.aparelho'));
         },
         { timeout: 20000, interval: 500 },

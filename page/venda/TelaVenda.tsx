@@ -25,6 +25,8 @@ import {
   clientePorDocumento,
   consultarGtin,
   funcionarioPorDocumento,
+  guardarProdutoMemoria,
+  informarPrecoProduto,
   iniciarDeus,
   lerEtiquetaDePeso,
   operadorAtual,
@@ -55,7 +57,6 @@ import { Calculadora } from './Calculadora.tsx';
 import {
   detalheDaVenda,
   detalheDoItem,
-  ehItemDePeso,
   motivoCancelamentoVenda,
   quantidadeTotal,
   subtotalDoCarrinho,
@@ -70,7 +71,15 @@ import { ListaItens } from './ListaItens.tsx';
 import { AlarmeSemCadastro, DialogoCupomTravado } from './Bloqueios.tsx';
 import * as pendencias from './pendencias.ts';
 import { Relogio } from './Relogio.tsx';
-import { decidirTecla } from './teclas.ts';
+import { decidirPortao } from '../acesso/portao.ts';
+import { lojaTemSalao } from '../acesso/modo.ts';
+import { fiscalProntoGuardado, portaoFiscalDoF1 } from '../fiscal/pronto.ts';
+import { DialogoAtalhos } from './DialogoAtalhos.tsx';
+import { DialogoConfirmacao } from './Confirmacoes.tsx';
+import { AvisoDePesagem, DialogoAvulso, DialogoPreco } from './DialogosDeEntrada.tsx';
+import { EntradasDeItem } from './entradas.ts';
+import type { Confirmacao, Efeito, PassoDaAcao, SituacaoDoCupom } from './teclas.ts';
+import { useTecladoDaVenda } from './tecladoDaVenda.ts';
 import { enterFechaAlarme } from './tempos.ts';
 import type { ClienteCatalogo } from '../catalogo/tipos.ts';
 import type { ProdutoVenda } from './tipos.ts';
@@ -97,6 +106,7 @@ export type DialogoDaVenda =
   | { tipo: 'calculadora' }
   | { tipo: 'pagamento'; fiscal: boolean; autoCaderneta: boolean }
   | { tipo: 'cupom' }
+  | { tipo: 'atalhos' }
   | { tipo: 'busca-produto'; termo: string }
   // `volta`: quem chamou (o pagamento) reabre depois da escolha ou do fechamento
   | { tipo: 'busca-cliente'; volta: (() => void) | null }
@@ -104,8 +114,18 @@ export type DialogoDaVenda =
   | { tipo: 'movimentacao' }
   | { tipo: 'fechamento' };
 
-/** Diálogos que tratam as próprias teclas depois da tela (o Esc da mensagem vermelha vem antes). */
-const comTeclasProprias = (d: DialogoDaVenda | null) => d?.tipo === 'pagamento' || d?.tipo === 'cupom';
+/**
+ * Diálogos que ouvem a janela antes da tela e tratam todas as teclas (o Esc deles não pode
+ * também limpar a mensagem vermelha nem a tecla de função valer na tela por baixo).
+ */
+const DIALOGOS_COM_TECLAS: ReadonlySet<DialogoDaVenda['tipo']> = new Set(['movimentacao', 'fechamento']);
+
+/** Confirmação aberta entre uma tecla e a ação séria (a da venda fora do normal guarda a escolha). */
+interface ConfirmacaoAberta {
+  tipo: Confirmacao;
+  motivo?: string;
+  fiscal?: boolean;
+}
 
 interface Alarme {
   codigo: string;
@@ -158,6 +178,19 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
   const [pagamento] = useState(() => new PagamentoDaTela(chaveAprovadasMaquininha(operadorId)));
   const estado = useSyncExternalStore(venda.assinar, venda.obter);
   const msgs = useSyncExternalStore(avisos.assinar, avisos.obter);
+  // preço na hora, pesagem e avulso: seguram o produto antes do carrinho
+  const [entradas] = useState(
+    () =>
+      new EntradasDeItem({
+        incluir: (p, q) => venda.incluirItem(p, q),
+        mostrarErro: avisos.mostrarErro,
+        acharProdutoPorCodigo,
+        guardarProdutoMemoria,
+        informarPrecoProduto,
+      }),
+  );
+  const entradaAberta = useSyncExternalStore(entradas.assinar, entradas.aberta);
+  const [confirmacao, setConfirmacao] = useState<ConfirmacaoAberta | null>(null);
 
   const [dialogo, setDialogo] = useState<DialogoDaVenda | null>(null);
   const [naoAchado, setNaoAchado] = useState(false);
@@ -196,12 +229,8 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
   // ---- operações da venda ----
 
   const adicionarProduto = useCallback(
-    (produto: ProdutoVenda, quantidade: number) => {
-      if (!(produto.preco > 0)) pendencias.abrirDialogoPreco(ctx, produto, quantidade);
-      else if (ehItemDePeso(produto)) pendencias.pesarItem(ctx, produto);
-      else venda.incluirItem(produto, quantidade);
-    },
-    [ctx, venda],
+    (produto: ProdutoVenda, quantidade: number) => entradas.adicionarProduto(produto, quantidade),
+    [entradas],
   );
 
   const levantarAlarme = useCallback((codigo: string) => {
@@ -220,7 +249,7 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
           return;
         case 'avulso':
           esvaziarLinha();
-          pendencias.abrirItemAvulso(ctx, acao.multiplicador);
+          entradas.avulso.abrir(acao.multiplicador);
           return;
         case 'documento': {
           esvaziarLinha();
@@ -257,7 +286,7 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
                 avisos.mostrarErro(`Cadastrado automático: ${p.descricao} — revise depois`);
                 adicionarProduto(p, quantidade);
               } else if (p) {
-                pendencias.abrirDialogoPreco(ctx, p, quantidade);
+                entradas.preco.abrir(p, quantidade);
               } else {
                 levantarAlarme(termo);
               }
@@ -266,7 +295,7 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
         }
       }
     },
-    [ctx, venda, avisos, adicionarProduto, levantarAlarme],
+    [venda, avisos, adicionarProduto, levantarAlarme, entradas],
   );
 
   const pedirAutorizacao = useCallback(
@@ -407,10 +436,16 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
 
   const abrirPagamento = useCallback(
     (fiscal: boolean) =>
-      pendencias.abrirPagamento(ctx, fiscal, (f) => {
-        venda.definirFiscal(f);
-        setDialogo({ tipo: 'pagamento', fiscal: f, autoCaderneta: false });
-      }),
+      pendencias.abrirPagamento(
+        ctx,
+        fiscal,
+        venda.obter().itens,
+        (f) => {
+          venda.definirFiscal(f);
+          setDialogo({ tipo: 'pagamento', fiscal: f, autoCaderneta: false });
+        },
+        (motivo, f) => setConfirmacao({ tipo: 'suspeita', motivo, fiscal: f }),
+      ),
     [ctx, venda],
   );
 
@@ -499,99 +534,138 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
 
   // ---- teclado da tela ----
 
+  // troco e nota fiscal por cima: eles mesmos cuidam das teclas
   const porCima = troco != null || cupomFiscal != null;
-  const situacao = useRef({ estado, dialogo, alarme, erro: msgs.erro, porCima });
+  const situacao = useRef({ estado, dialogo, alarme, confirmacao, porCima });
   useLayoutEffect(() => {
-    situacao.current = { estado, dialogo, alarme, erro: msgs.erro, porCima };
+    situacao.current = { estado, dialogo, alarme, confirmacao, porCima };
   });
 
-  useEffect(() => {
-    const aoTeclar = (e: KeyboardEvent) => {
-      const s = situacao.current;
-      const acao = decidirTecla(e.key, e.repeat, {
-        dialogoComTeclas: s.porCima || (s.dialogo != null && !comTeclasProprias(s.dialogo)),
-        alarme: s.alarme != null,
-        travada: s.estado.travada != null,
-        temErro: s.erro !== '',
-        dialogoAberto: comTeclasProprias(s.dialogo),
-        temItens: s.estado.itens.length > 0,
-        temSelecionado: s.estado.selecionado !== 0,
-      });
-      const engolir = () => {
-        e.preventDefault();
-        e.stopPropagation();
-      };
-      switch (acao) {
-        case 'ignorar':
-        case 'passar':
-          return;
-        case 'alarme': {
-          engolir();
-          const t = performance.now();
-          if (e.key !== 'Enter') ultimaOutraTecla.current = t;
-          else if (s.alarme && enterFechaAlarme(t, s.alarme.subiuEm, ultimaOutraTecla.current))
-            setAlarme(null);
-          return;
-        }
-        case 'engolir':
-          engolir();
-          return;
-        case 'limpar-erro':
-          engolir();
-          avisos.limparErro();
-          return;
-        case 'calculadora':
-          engolir();
-          setDialogo({ tipo: 'calculadora' });
-          return;
-        case 'baixo':
-        case 'cima':
-          engolir();
-          venda.moverSelecao(acao === 'baixo' ? 1 : -1);
-          return;
-        case 'remover':
-          engolir();
-          pedirRemocao(s.estado.selecionado);
-          return;
-        case 'finalizar-fiscal':
-        case 'finalizar-nao-fiscal':
-          engolir();
-          if (s.estado.itens.length > 0) abrirPagamento(acao === 'finalizar-fiscal');
-          return;
-        case 'movimentacoes':
-          engolir();
-          pendencias.abrirMovimentacoes(ctx, s.estado.itens.length > 0, () =>
-            setDialogo({ tipo: 'movimentacao' }),
-          );
-          return;
-        case 'gaveta':
-          engolir();
-          void pendencias.abrirGaveta(ctx, empresaId, operadorAtual()?.id ?? null);
-          return;
-        case 'fechar-caixa':
-          engolir();
-          pendencias.abrirFechamento(ctx, s.estado.itens.length > 0, operadorAtual()?.id ?? null, () =>
-            setDialogo({ tipo: 'fechamento' }),
-          );
-          return;
-        case 'cancelar-venda':
-          engolir();
-          if (s.estado.itens.length === 0) venda.exigirCancelamentoDoCupom();
-          else
-            pendencias.confirmarCancelamentoDaVenda(ctx, () =>
-              pedirAutorizacao(
-                'Cancelamento da venda',
-                cancelarVendaAtual,
-                undefined,
-                detalheDaVenda(venda.obter().itens),
-              ),
-            );
-          return;
-      }
+  const situacaoDasTeclas = (): SituacaoDoCupom => {
+    const s = situacao.current;
+    const tipo = s.dialogo?.tipo;
+    return {
+      dialogoComTeclas: s.porCima || (tipo != null && DIALOGOS_COM_TECLAS.has(tipo)),
+      alarme: s.alarme != null,
+      travada: s.estado.travada != null,
+      confirmacao: s.confirmacao?.tipo ?? null,
+      entrada: entradas.aberta(),
+      temErro: avisos.obter().erro !== '',
+      cupomAberto: tipo === 'cupom',
+      podeVender: decidirPortao(sessao.papel, operadorAtual()).tela !== 'acesso',
+      dialogoAberto: tipo != null && tipo !== 'cupom',
+      linhaComTexto: (linha.current?.value ?? '') !== '',
+      lojaTemSalao: lojaTemSalao(empresaId),
+      temItens: s.estado.itens.length > 0,
+      temSelecionado: s.estado.selecionado !== 0,
+      temPausadas: pendencias.contarVendasEmPausa(operadorId) > 0,
+      relatoPendente: venda.temRelatoPendente(),
+      fiscalPronto: fiscalProntoGuardado(empresaId)?.pronto ?? null,
+      permiteCupom: sessao.empresa.permiteCupom === true,
+      cupomAplicado: pagamento.obter().cupom != null,
     };
-    window.addEventListener('keydown', aoTeclar, true);
-    return () => window.removeEventListener('keydown', aoTeclar, true);
-  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual, abrirPagamento, empresaId]);
+  };
+
+  const responderConfirmacao = (sim: boolean) => {
+    const c = situacao.current.confirmacao;
+    setConfirmacao(null);
+    if (!c || !sim) return;
+    if (c.tipo === 'suspeita') {
+      const fiscal = c.fiscal === true;
+      venda.definirFiscal(fiscal);
+      setDialogo({ tipo: 'pagamento', fiscal, autoCaderneta: false });
+    } else if (c.tipo === 'cancelar') {
+      pedirAutorizacao(
+        'Cancelamento da venda',
+        cancelarVendaAtual,
+        undefined,
+        detalheDaVenda(venda.obter().itens),
+      );
+    } else {
+      pendencias.transferirVenda(ctx);
+    }
+  };
+
+  const finalizarFiscal = () => {
+    const portao = portaoFiscalDoF1(empresaId);
+    if (portao.liberado) abrirPagamento(true);
+    else avisos.mostrarErro(portao.mensagem);
+  };
+
+  const executarPasso = (passo: PassoDaAcao) => {
+    const vendedor = operadorAtual()?.id ?? null;
+    switch (passo) {
+      case 'pagamento-fiscal':
+      case 'fiscal-nao-pronto':
+        return finalizarFiscal();
+      case 'pagamento-nao-fiscal':
+        return abrirPagamento(false);
+      case 'movimentacoes':
+        return pendencias.abrirMovimentacoes(ctx, false, () => setDialogo({ tipo: 'movimentacao' }));
+      case 'reimprimir':
+        return pendencias.reimprimirUltimaVenda(ctx);
+      case 'buscar-produto':
+        return setDialogo({ tipo: 'busca-produto', termo: '' });
+      case 'pausar':
+        return pendencias.pausarVenda(ctx);
+      case 'listar-pausadas':
+        return pendencias.abrirVendasPausadas(ctx);
+      case 'confirmar-transferencia':
+        return setConfirmacao({ tipo: 'transferir' });
+      case 'listar-transferidas':
+        return pendencias.abrirTransferidas(ctx);
+      case 'configuracoes':
+        return pendencias.abrirConfiguracoes(ctx);
+      case 'confirmar-cancelamento':
+        return setConfirmacao({ tipo: 'cancelar' });
+      case 'travar-cupom':
+        venda.exigirCancelamentoDoCupom();
+        return;
+      case 'vendas-do-dia':
+        return pendencias.abrirVendasDoDia(ctx);
+      case 'gaveta':
+        void pendencias.abrirGaveta(ctx, empresaId, vendedor);
+        return;
+      case 'calculadora':
+        return setDialogo({ tipo: 'calculadora' });
+      case 'comandas':
+        return pendencias.abrirComandas(ctx);
+      case 'pausa-no-fechamento':
+      case 'fechamento':
+        return pendencias.abrirFechamento(ctx, false, vendedor, () => setDialogo({ tipo: 'fechamento' }));
+    }
+  };
+
+  const executarEfeito = (efeito: Efeito, e: KeyboardEvent) => {
+    const s = situacao.current;
+    switch (efeito.tipo) {
+      case 'alarme': {
+        const t = performance.now();
+        if (e.key !== 'Enter') ultimaOutraTecla.current = t;
+        else if (s.alarme && enterFechaAlarme(t, s.alarme.subiuEm, ultimaOutraTecla.current)) setAlarme(null);
+        return;
+      }
+      case 'limpar-erro':
+        avisos.limparErro();
+        return;
+      case 'confirmacao':
+        return responderConfirmacao(efeito.sim);
+      case 'entrada':
+        return entradas.tecla(efeito.entrada, efeito.tecla);
+      case 'selecao':
+        return venda.moverSelecao(efeito.passo);
+      case 'remover':
+        return pedirRemocao(s.estado.selecionado);
+      case 'acao':
+        return executarPasso(efeito.passo);
+    }
+  };
+
+  useTecladoDaVenda({
+    situacao: situacaoDasTeclas,
+    executar: executarEfeito,
+    abrirCupom: () => setDialogo({ tipo: 'cupom' }),
+  });
 
   const aoDigitar = (e: React.FormEvent<HTMLInputElement>) => {
     const campo = e.currentTarget;
@@ -616,8 +690,9 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
     return () => {
       vivo.current = false;
       avisos.parar();
+      entradas.parar();
     };
-  }, [avisos]);
+  }, [avisos, entradas]);
 
   // carrinho ocupado acompanha o número de itens
   useEffect(() => marcarVendaEmAndamento(estado.itens.length > 0), [estado.itens.length]);
@@ -720,7 +795,7 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
 
   // balança abaixo do zero: só olhada com a balança ligada, o carrinho vazio e nada pesando
   const carrinhoVazio = estado.itens.length === 0;
-  const olharAbaixoDoZero = carrinhoVazio && configDaBalanca().ativa;
+  const olharAbaixoDoZero = carrinhoVazio && entradaAberta == null && configDaBalanca().ativa;
   useEffect(() => {
     if (!olharAbaixoDoZero) return;
     const t = setInterval(() => setAbaixoDoZero(estaConectada() && balancaAbaixoDoZero()), 1000);
@@ -736,7 +811,13 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
   }, [derivaG]);
 
   // a linha de entrada fica com o teclado quando nada está na frente
-  const bloqueado = dialogo != null || porCima || alarme != null || estado.travada != null;
+  const bloqueado =
+    dialogo != null ||
+    porCima ||
+    alarme != null ||
+    estado.travada != null ||
+    confirmacao != null ||
+    entradaAberta != null;
   useEffect(() => {
     if (!bloqueado) linha.current?.focus();
   }, [bloqueado, estado.itens.length, sessao]);
@@ -868,7 +949,7 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
             title="Ver todos os atalhos"
             tabIndex={-1}
             onMouseDown={semFoco}
-            onClick={() => pendencias.abrirAtalhos(ctx)}
+            onClick={() => setDialogo({ tipo: 'atalhos' })}
           >
             Atalhos
           </button>
@@ -923,7 +1004,7 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
           disabled={itens.length === 0}
           tabIndex={-1}
           onMouseDown={semFoco}
-          onClick={() => abrirPagamento(estado.fiscal)}
+          onClick={() => (estado.fiscal ? finalizarFiscal() : abrirPagamento(false))}
           aria-label="Receber"
         >
           <span className="tela-venda__carrinho" aria-hidden="true">
@@ -1061,6 +1142,23 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
       {cupomFiscal && <DialogoCupomFiscal dados={cupomFiscal} onFechar={() => setCupomFiscal(null)} />}
       {troco && (
         <DialogoTroco troco={troco.troco} recebido={troco.recebido} onFechar={() => setTroco(null)} />
+      )}
+      {dialogo?.tipo === 'atalhos' && (
+        <DialogoAtalhos
+          permiteCupom={sessao.empresa.permiteCupom === true}
+          onFechar={() => setDialogo(null)}
+        />
+      )}
+      <AvisoDePesagem espera={entradas.espera} />
+      <DialogoAvulso avulso={entradas.avulso} />
+      <DialogoPreco preco={entradas.preco} />
+      {confirmacao && (
+        <DialogoConfirmacao
+          tipo={confirmacao.tipo}
+          motivo={confirmacao.motivo}
+          onSim={() => responderConfirmacao(true)}
+          onNao={() => responderConfirmacao(false)}
+        />
       )}
       {alarme && <AlarmeSemCadastro codigo={alarme.codigo} />}
       {estado.travada && (

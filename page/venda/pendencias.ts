@@ -1,6 +1,6 @@
 // Os pontos em que a tela de venda chama partes do caixa que ainda não existem nesta versão:
-// item avulso, preço na hora e pesagem, conta do salão, liberação do
-// supervisor, movimentações de cancelamento, comprovantes de cancelamento,
+// liberação do supervisor, vendas em pausa e transferidas, vendas do dia, configurações,
+// mesas e conta do salão, comprovantes de cancelamento,
 // maquininhas, nota fiscal, suporte remoto, canal de atualização e saudações. Cada função é o
 // lugar exato em que o módulo dono entra quando existir. Enquanto não existe, o que o operador
 // pediu diz na tela que não está disponível, e o que roda por trás avisa uma vez no log —
@@ -21,7 +21,8 @@ import type { ComponentType } from 'react';
 import type { PropsDialogoCobranca } from '../pagamento/maquininha.ts';
 import { DialogoCobranca as DialogoDaCobranca } from '../pagamento/DialogoCobranca.tsx';
 import { iniciarVigiaMaquininhas as vigiaDasMaquininhas } from '../pagamento/vigiaMaquininhas.ts';
-import type { ItemVenda, ProdutoVenda } from './tipos.ts';
+import { motivoVendaSuspeita } from './suspeita.ts';
+import type { ItemVenda } from './tipos.ts';
 
 /** O que a tela oferece a quem ela chama. */
 export interface ContextoDaTela {
@@ -29,12 +30,6 @@ export interface ContextoDaTela {
   mostrarAviso(texto: string): void;
 }
 
-export const MSG_AVULSO_INDISPONIVEL = 'O item avulso (Diversos) ainda não está disponível nesta versão.';
-export const MSG_PRECO_INDISPONIVEL =
-  'Produto sem preço: o preço na hora ainda não está disponível nesta versão.';
-export const MSG_PESAGEM_INDISPONIVEL =
-  'Produto de peso: a pesagem na balança ainda não está disponível nesta versão. Use a etiqueta de peso.';
-export const MSG_ATALHOS_INDISPONIVEL = 'A ajuda de atalhos ainda não está disponível nesta versão.';
 export const MSG_AUTORIZACAO_INDISPONIVEL =
   'A liberação do supervisor ainda não está disponível nesta versão: o item não foi removido.';
 
@@ -51,33 +46,20 @@ export function esquecerAvisosPendencias(): void {
   avisados.clear();
 }
 
-// ---- diálogos pedidos da linha de entrada e do cabeçalho ----
-
-/** "0" ou "3*0": o item avulso com o multiplicador. */
-export function abrirItemAvulso(ctx: ContextoDaTela, _multiplicador: number): void {
-  ctx.mostrarErro(MSG_AVULSO_INDISPONIVEL);
-}
-
-/** Produto sem preço: o diálogo do preço na hora, que depois põe o item com a quantidade. */
-export function abrirDialogoPreco(ctx: ContextoDaTela, _produto: ProdutoVenda, _quantidade: number): void {
-  ctx.mostrarErro(MSG_PRECO_INDISPONIVEL);
-}
-
-/** Produto de peso digitado: a pesagem na balança (a quantidade digitada não vale). */
-export function pesarItem(ctx: ContextoDaTela, _produto: ProdutoVenda): void {
-  ctx.mostrarErro(MSG_PESAGEM_INDISPONIVEL);
-}
-
 /**
- * F1/F2 e o botão de receber: confere a venda e abre o pagamento com `abrir`. A confirmação de
- * venda fora do normal ("Confirma esta venda?") entra aqui antes de abrir.
+ * F1/F2 e o botão de receber: a venda fora do normal (quantidade ou total absurdo) pede
+ * "Confirma esta venda?" com a escolha fiscal; as outras abrem o pagamento com `abrir`.
  */
 export function abrirPagamento(
   _ctx: ContextoDaTela,
   fiscal: boolean,
+  itens: readonly ItemVenda[],
   abrir: (fiscal: boolean) => void,
+  confirmar: (motivo: string, fiscal: boolean) => void,
 ): void {
-  abrir(fiscal);
+  const motivo = motivoVendaSuspeita(itens);
+  if (motivo) confirmar(motivo, fiscal);
+  else abrir(fiscal);
 }
 
 /**
@@ -95,17 +77,58 @@ export async function baixarConta(
 /** O diálogo de cobrança na maquininha (Stone, Mercado Pago e o Pix na tela). */
 export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = DialogoDaCobranca;
 
-/** Botão "Atalhos" do rodapé: a ajuda com as teclas do caixa. */
-export function abrirAtalhos(ctx: ContextoDaTela): void {
-  ctx.mostrarErro(MSG_ATALHOS_INDISPONIVEL);
+// ---- teclas da venda cujas partes chegam depois ----
+
+export const MSG_REIMPRIMIR_INDISPONIVEL =
+  'Reimprimir a última venda ainda não está disponível nesta versão.';
+export const MSG_PAUSA_INDISPONIVEL = 'Pôr a venda em pausa ainda não está disponível nesta versão.';
+export const MSG_PAUSADAS_INDISPONIVEL = 'A lista de vendas em pausa ainda não está disponível nesta versão.';
+export const MSG_TRANSFERIR_INDISPONIVEL = 'Transferir a venda ainda não está disponível nesta versão.';
+export const MSG_TRANSFERIDAS_INDISPONIVEL =
+  'Puxar uma venda transferida ainda não está disponível nesta versão.';
+export const MSG_CONFIGURACOES_INDISPONIVEL =
+  'As configurações (F7) ainda não estão disponíveis nesta versão.';
+export const MSG_VENDAS_DO_DIA_INDISPONIVEL = 'As vendas do dia ainda não estão disponíveis nesta versão.';
+export const MSG_COMANDAS_INDISPONIVEL = 'Mesas e comandas ainda não estão disponíveis nesta versão.';
+
+/** F4: reimprime a última venda do dia que não foi cancelada. */
+export function reimprimirUltimaVenda(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_REIMPRIMIR_INDISPONIVEL);
 }
 
-/**
- * F8 com itens: a confirmação "Cancelar a venda atual?"; o Enter dela segue para `seguir`
- * (liberação e cancelamento). Enquanto a confirmação não existe, a tecla não faz nada.
- */
-export function confirmarCancelamentoDaVenda(_ctx: ContextoDaTela, _seguir: () => void): void {
-  indisponivel('confirmação "Cancelar a venda atual?" (F8)');
+/** F6 com itens: a venda vai para a pausa ("Venda em pausa — F6 retoma") e o carrinho esvazia. */
+export function pausarVenda(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_PAUSA_INDISPONIVEL);
+}
+
+/** F6 com o carrinho vazio e vendas em pausa: a lista delas para retomar. */
+export function abrirVendasPausadas(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_PAUSADAS_INDISPONIVEL);
+}
+
+/** Enter em "Transferir venda?": a venda vai para um número que outro caixa puxa. */
+export function transferirVenda(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_TRANSFERIR_INDISPONIVEL);
+}
+
+/** Tab com o carrinho vazio: as vendas transferidas para puxar. */
+export function abrirTransferidas(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_TRANSFERIDAS_INDISPONIVEL);
+}
+
+/** F7: as configurações, primeiro pela trava delas. */
+export function abrirConfiguracoes(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_CONFIGURACOES_INDISPONIVEL);
+}
+
+/** F9: as vendas do dia, com a lista carregada. */
+export function abrirVendasDoDia(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_VENDAS_DO_DIA_INDISPONIVEL);
+}
+
+/** "*" na loja com salão: as mesas e comandas abertas. */
+export function abrirComandas(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_COMANDAS_INDISPONIVEL);
 }
 
 // ---- liberação do supervisor ----
