@@ -28,6 +28,17 @@ export function crescerUint8(a: Uint8Array, minimo: number, preencher = 0): Uint
   return b;
 }
 
+/**
+ * Mesmo tipo de array tipado (Int32Array, Uint16Array...), seja qual for, pelo nome do tipo: um
+ * array que volta do banco pode vir de outro contexto do JavaScript, com outro construtor.
+ */
+export function mesmoTipoDeArray(lido: unknown, modelo: ArrayBufferView): boolean {
+  return (
+    ArrayBuffer.isView(lido) &&
+    Object.prototype.toString.call(lido) === Object.prototype.toString.call(modelo)
+  );
+}
+
 /** Os blocos e as posições de cada vaga, para guardar numa foto do catálogo. */
 export interface FotoTextos {
   blocos: string[];
@@ -77,8 +88,8 @@ export class TextosEmBlocos {
     const modelo = new TextosEmBlocos([]);
     const n = foto.inicio?.length;
     if (
-      !(foto.inicio instanceof modelo.inicio.constructor) ||
-      !(foto.fim instanceof modelo.fim.constructor) ||
+      !mesmoTipoDeArray(foto.inicio, modelo.inicio) ||
+      !mesmoTipoDeArray(foto.fim, modelo.fim) ||
       foto.fim.length !== n ||
       foto.blocos.length !== Math.ceil(n / VAGAS_POR_BLOCO)
     )

@@ -133,7 +133,11 @@ Dexie.on('storagemutated', (partes: Record<string, unknown>) => {
  * O catálogo da loja montado da foto, quando ela vale para a tabela `produtos` de agora (mesmo selo,
  * mesma loja, mesmo número de produtos da loja, mesma versão do programa); senão null. Nunca rejeita.
  */
-export async function catalogoDaFoto(loja: string): Promise<CatalogoProdutos | null> {
+export function catalogoDaFoto(loja: string): Promise<CatalogoProdutos | null> {
+  return Dexie.ignoreTransaction(() => lerFoto(loja));
+}
+
+async function lerFoto(loja: string): Promise<CatalogoProdutos | null> {
   try {
     // foto que vale: selo atual, mesma loja, mesma versão do programa
     const sobreQueVale = async (comFoto: boolean) =>
@@ -173,7 +177,12 @@ export function fotoUsada(loja: string, versao: number): void {
 export type ResultadoFoto = 'gravou' | 'corrida' | 'nada';
 
 /** Tira a foto da memória, quando ela é cópia exata de `produtos` e nada está escrevendo na tabela. */
-export async function gravarFotoDoCatalogo(): Promise<ResultadoFoto> {
+export function gravarFotoDoCatalogo(): Promise<ResultadoFoto> {
+  // sempre em transações próprias, mesmo chamada de dentro de uma transação do banco local
+  return Dexie.ignoreTransaction(tirarFoto);
+}
+
+async function tirarFoto(): Promise<ResultadoFoto> {
   const loja = lojaAtualCatalogo();
   if (loja === '' || !memoriaIgualAoBanco(loja) || fotoEmDiscoAtual()) return 'nada';
   if (gravando || avancando) return 'corrida';

@@ -13,6 +13,7 @@ import {
   crescerFloat64,
   crescerInt32,
   crescerUint8,
+  mesmoTipoDeArray,
   TextosEmBlocos,
   VAGAS_POR_BLOCO,
   type FotoTextos,
@@ -144,7 +145,7 @@ export interface FotoProdutos {
 
 /** Mesmo tipo de array (ou os dois texto) que o código atual faz: uma foto de outra versão não entra. */
 function mesmaForma(lido: unknown, modelo: unknown): boolean {
-  if (ArrayBuffer.isView(modelo)) return ArrayBuffer.isView(lido) && lido.constructor === modelo.constructor;
+  if (ArrayBuffer.isView(modelo)) return mesmoTipoDeArray(lido, modelo);
   return typeof lido === typeof modelo;
 }
 
