@@ -8,6 +8,9 @@ import './fundacao/backend.ts';
 import { aplicarPadroesIniciais } from './fundacao/padroes.ts';
 import { FluxoRaiz } from './acesso/FluxoRaiz.tsx';
 import './estilo.css';
+import { marcarTempo } from './fundacao/marcas.ts';
+
+marcarTempo('pagina');
 
 aplicarPadroesIniciais();
 void sincronizarRelogio();

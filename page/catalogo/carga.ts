@@ -2,6 +2,7 @@
 // configurações da loja que vêm do backend.
 
 import { BancoLocal, type RegistroProduto } from '../fundacao/banco.ts';
+import { marcarTempo } from '../fundacao/marcas.ts';
 import { gravarTexto, removerChave } from '../fundacao/armazenamento.ts';
 import { chaveCupomModelo, chavePluDigitos } from '../fundacao/chaves.ts';
 import { clienteDoCatalogo } from './ambiente.ts';
@@ -90,6 +91,8 @@ export async function carregarCatalogoMemoria(empresaId: string, userId: string)
     manterProdutos && !jaIgual ? null : versao,
   );
   if (instalou && catalogo && memoriaIgualAoBanco(empresaId)) fotoUsada(empresaId, versao);
+  if (instalou)
+    marcarTempo(catalogo ? 'catalogo-da-foto' : produtos ? 'catalogo-do-banco' : 'catalogo-mantido');
 }
 
 /**

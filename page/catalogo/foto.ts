@@ -10,6 +10,7 @@
 
 import Dexie, { type Table } from 'dexie';
 import { BancoLocal, guardarEscritas } from '../fundacao/banco.ts';
+import { marcarTempo } from '../fundacao/marcas.ts';
 import { versaoProdutosNoBanco } from './espelho.ts';
 import {
   aoMemoriaRefletirBanco,
@@ -156,12 +157,14 @@ async function lerFoto(loja: string): Promise<CatalogoProdutos | null> {
       });
     // o registro pequeno primeiro: a foto grande só é lida quando vale
     if (!(await sobreQueVale(false))) return null;
-    const [lida, total] = await Promise.all([
-      sobreQueVale(true),
-      BancoLocal.produtos.where('empresa_id').equals(loja).count(),
-    ]);
-    if (!lida?.foto || lida.total !== total) return null;
-    return CatalogoProdutos.importar(lida.foto);
+    // a contagem corre no banco enquanto a foto é lida e montada
+    const contagem = BancoLocal.produtos.where('empresa_id').equals(loja).count();
+    contagem.catch(() => {});
+    const lida = await sobreQueVale(true);
+    marcarTempo('foto-lida');
+    const catalogo = lida?.foto ? CatalogoProdutos.importar(lida.foto) : null;
+    marcarTempo('foto-montada');
+    return catalogo && (await contagem) === lida?.total ? catalogo : null;
   } catch (e) {
     console.warn('[catalogo] foto do catalogo ilegivel; lendo o banco local', e);
     return null;
@@ -207,8 +210,10 @@ async function tirarFoto(): Promise<ResultadoFoto> {
       ]);
       return true;
     });
-    if (gravou) fotoEmDisco = { loja, versao };
-    else seloConhecido = null;
+    if (gravou) {
+      fotoEmDisco = { loja, versao };
+      marcarTempo('foto-gravada');
+    } else seloConhecido = null;
     return gravou ? 'gravou' : 'corrida';
   } catch (e) {
     console.warn('[catalogo] nao gravei a foto do catalogo', e);

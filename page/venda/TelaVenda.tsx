@@ -1,3 +1,4 @@
+import { marcarTempo } from '../fundacao/marcas.ts';
 import {
   useCallback,
   useEffect,
@@ -571,6 +572,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   const bloqueado = dialogo != null || alarme != null || estado.travada != null;
   useEffect(() => {
     if (!bloqueado) linha.current?.focus();
+    if (!bloqueado) marcarTempo('tela-venda');
   }, [bloqueado, estado.itens.length, sessao]);
 
   // ---- desenho ----
