@@ -218,8 +218,13 @@ async function principal(): Promise<void> {
   await page().getByPlaceholder('0,00').fill('0');
   await page().keyboard.press('Enter');
   await esperarMarca(page(), 'tela-venda', 60000);
-  const reinicios: Array<{ total: number; partes: Array<[string, number]>; foto: boolean; porTras: number }> =
-    [];
+  const reinicios: Array<{
+    total: number;
+    partes: Array<[string, number]>;
+    foto: boolean;
+    porTras: number;
+    fotoLida: number;
+  }> = [];
   for (let i = 0; i < RODADAS; i++) {
     await shell!.parar();
     const inicio = Date.now();
@@ -233,14 +238,14 @@ async function principal(): Promise<void> {
       total: m['tela-venda'] - inicio,
       foto: 'catalogo-da-foto' in m,
       porTras: m['carga-por-tras'] - inicio,
+      // lida e montada desde o começo da página, junto com a sessão
+      fotoLida: m['foto-montada'] - m.pagina,
       partes: etapas(m, inicio, [
         ['shell, Chromium e navegação', 'navegacao'],
         ['página carregada (scripts)', 'pagina'],
         ['sessão guardada', 'sessao'],
         ['há produtos da loja no banco local?', 'contagem'],
-        ['foto do catálogo lida', 'foto-lida'],
-        ['foto montada em memória', 'foto-montada'],
-        ['resto da carga da memória', 'memoria'],
+        ['catálogo para a memória', 'memoria'],
         ['número do terminal e modo do caixa', 'pronto'],
         ['portão do operador e do caixa até a tela', 'tela-venda'],
       ]),
@@ -255,6 +260,7 @@ async function principal(): Promise<void> {
     reinicios.map((r) => r.partes),
     reinicios.map((r) => r.total),
   );
+  linha('foto lida e montada, desde a página carregada', resumo(reinicios.map((r) => r.fotoLida)));
   linha('puxada inteira por trás terminada (depois da tela)', resumo(reinicios.map((r) => r.porTras)));
 }
 

@@ -186,9 +186,6 @@ export async function iniciarFluxo(ctx: ContextoInicio): Promise<void> {
 
     if (temProdutos) {
       await carregarMemoria(id, sessao.userId);
-      void cargaCompleta(sessao)
-        .then(() => marcarTempo('carga-por-tras'))
-        .catch((e: unknown) => console.warn('Carga por tras falhou; segue com a copia do computador.', e));
     } else {
       try {
         await cargaCompleta(sessao, (estagio, detalhe) => {
@@ -214,6 +211,12 @@ export async function iniciarFluxo(ctx: ContextoInicio): Promise<void> {
     void conferirSalaoDaLoja(id);
     marcarTempo('pronto');
     definir({ modo, sessao, etapa: 'pronto' });
+    // a carga inteira por trás começa com a tela já pronta: as páginas de 1000 produtos não ficam
+    // na frente do número do terminal, do modo e da conferência do caixa no backend
+    if (temProdutos)
+      void cargaCompleta(sessao)
+        .then(() => marcarTempo('carga-por-tras'))
+        .catch((e: unknown) => console.warn('Carga por tras falhou; segue com a copia do computador.', e));
   } catch (e) {
     console.error('Falha ao iniciar', e);
     if (ctx.ativo()) definir({ etapa: 'login', sessao: null });

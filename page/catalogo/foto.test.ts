@@ -4,6 +4,7 @@ import { BancoLocal, recriarBancoLocal, type RegistroProduto } from '../fundacao
 import { configurarAmbienteCatalogo } from './ambiente.ts';
 import { carregarCatalogoMemoria } from './carga.ts';
 import {
+  adiantarFotoDoCatalogo,
   ATRASO_FOTO_MS,
   bancoDaFoto,
   esquecerEstadoDaFoto,
@@ -200,6 +201,27 @@ describe('foto do catálogo', () => {
     expect(await foto).not.toBe('gravou');
     expect(await reiniciar()).toBe(false);
     expect(acharProdutoPorCodigo('7891000000004')?.descricao).toBe('Ainda Não Comprometido');
+  });
+
+  it('foto lida adiantada no começo da página e uma escrita antes da carga: a carga lê a tabela', async () => {
+    await lojaComFoto();
+    limparCatalogoMemoria();
+    esquecerEstadoDaFoto();
+    adiantarFotoDoCatalogo();
+    await BancoLocal.produtos.put(produto(8, 'A', { descricao: 'Mudou Antes da Carga' }));
+    const importar = vi.spyOn(CatalogoProdutos, 'importar');
+    await carregarCatalogoMemoria('A', 'u1');
+    expect(acharProdutoPorCodigo('7891000000008')?.descricao).toBe('Mudou Antes da Carga');
+    expect(daMemoria()).toEqual(await esperadoDaTabela('A'));
+    // sem escrita no meio, a leitura adiantada é a que serve
+    expect(await gravarFotoDoCatalogo()).toBe('gravou');
+    limparCatalogoMemoria();
+    esquecerEstadoDaFoto();
+    adiantarFotoDoCatalogo();
+    importar.mockClear();
+    await carregarCatalogoMemoria('A', 'u1');
+    expect(importar).toHaveBeenCalledTimes(1);
+    expect(daMemoria()).toEqual(await esperadoDaTabela('A'));
   });
 
   it('sem conseguir avançar o selo nem apagar a foto, a escrita em produtos falha e a tabela fica', async () => {

@@ -130,45 +130,106 @@ Dexie.on('storagemutated', (partes: Record<string, unknown>) => {
   }
 });
 
-/**
- * O catálogo da loja montado da foto, quando ela vale para a tabela `produtos` de agora (mesmo selo,
- * mesma loja, mesmo número de produtos da loja, mesma versão do programa); senão null. Nunca rejeita.
- */
-export function catalogoDaFoto(loja: string): Promise<CatalogoProdutos | null> {
-  return Dexie.ignoreTransaction(() => lerFoto(loja));
+interface FotoLida {
+  loja: string;
+  selo: number;
+  catalogo: CatalogoProdutos;
+  primeiroId: string;
+  ultimoId: string;
 }
 
-async function lerFoto(loja: string): Promise<CatalogoProdutos | null> {
-  try {
-    // foto que vale: selo atual, mesma loja, mesma versão do programa
-    const sobreQueVale = async (comFoto: boolean) =>
-      bancoFoto.transaction('r', bancoFoto.registros, async () => {
-        const [selo, sobre, registro] = (await bancoFoto.registros.bulkGet(
-          comFoto ? ['selo', 'sobre', 'produtos'] : ['selo', 'sobre'],
-        )) as [RegistroSelo | undefined, RegistroSobreFoto | undefined, RegistroFoto | undefined];
-        seloConhecido = selo?.valor ?? 0;
-        const vale =
-          sobre != null &&
-          sobre.selo === seloConhecido &&
-          sobre.loja === loja &&
-          sobre.assinatura === ASSINATURA_FOTO &&
-          sobre.total > 0;
-        return vale ? { total: sobre.total, foto: registro?.foto } : null;
-      });
-    // o registro pequeno primeiro: a foto grande só é lida quando vale
-    if (!(await sobreQueVale(false))) return null;
-    // a contagem corre no banco enquanto a foto é lida e montada
-    const contagem = BancoLocal.produtos.where('empresa_id').equals(loja).count();
-    contagem.catch(() => {});
-    const lida = await sobreQueVale(true);
-    marcarTempo('foto-lida');
-    const catalogo = lida?.foto ? CatalogoProdutos.importar(lida.foto) : null;
-    marcarTempo('foto-montada');
-    return catalogo && (await contagem) === lida?.total ? catalogo : null;
-  } catch (e) {
-    console.warn('[catalogo] foto do catalogo ilegivel; lendo o banco local', e);
-    return null;
-  }
+/** A foto do disco, quando vale (selo atual, mesma versão do programa e, se dada, a loja), já montada. */
+async function lerFotoQueVale(loja: string | null): Promise<FotoLida | null> {
+  const lido = await bancoFoto.transaction('r', bancoFoto.registros, async () => {
+    const [selo, sobre] = (await bancoFoto.registros.bulkGet(['selo', 'sobre'])) as [
+      RegistroSelo | undefined,
+      RegistroSobreFoto | undefined,
+    ];
+    seloConhecido = selo?.valor ?? 0;
+    const vale =
+      sobre != null &&
+      sobre.selo === seloConhecido &&
+      (loja === null || sobre.loja === loja) &&
+      sobre.assinatura === ASSINATURA_FOTO &&
+      sobre.total > 0;
+    // a foto grande só é lida quando vale
+    if (!vale) return null;
+    const registro = (await bancoFoto.registros.get('produtos')) as RegistroFoto | undefined;
+    return registro ? { sobre, foto: registro.foto } : null;
+  });
+  marcarTempo('foto-lida');
+  if (!lido) return null;
+  const catalogo = CatalogoProdutos.importar(lido.foto);
+  marcarTempo('foto-montada');
+  if (!catalogo || catalogo.total !== lido.sobre.total) return null;
+  const { texto, fins } = lido.foto.ids;
+  const n = fins.length;
+  return {
+    loja: lido.sobre.loja,
+    selo: lido.sobre.selo,
+    catalogo,
+    primeiroId: texto.slice(0, fins[0]),
+    ultimoId: texto.slice(n > 1 ? fins[n - 2] : 0, fins[n - 1]),
+  };
+}
+
+/**
+ * A tabela ainda começa e acaba nos mesmos produtos da loja que a foto: confere barata, de duas
+ * entradas do índice, contra um banco local refeito ou trocado por fora do programa.
+ */
+async function mesmasPontas(loja: string, f: FotoLida): Promise<boolean> {
+  const daLoja = () => BancoLocal.produtos.where('empresa_id').equals(loja);
+  const [primeiro, ultimo] = await Promise.all([
+    daLoja().limit(1).primaryKeys(),
+    daLoja().reverse().limit(1).primaryKeys(),
+  ]);
+  return primeiro[0] === f.primeiroId && ultimo[0] === f.ultimoId;
+}
+
+let adiantada: { versao: number; leitura: Promise<FotoLida | null> } | null = null;
+
+/**
+ * Começa a ler e montar a foto logo que a página carrega, enquanto a sessão e o resto da partida
+ * andam; `catalogoDaFoto` usa essa leitura se nada escreveu em `produtos` desde então.
+ */
+export function adiantarFotoDoCatalogo(): void {
+  if (adiantada) return;
+  adiantada = {
+    versao: versaoProdutosNoBanco(),
+    leitura: Dexie.ignoreTransaction(() => lerFotoQueVale(null)).catch(() => null),
+  };
+}
+
+/**
+ * O catálogo da loja montado da foto, quando ela vale para a tabela `produtos` de agora (mesmo selo,
+ * mesma loja, mesma versão do programa, mesmas pontas da tabela); senão null. Nunca rejeita.
+ */
+export function catalogoDaFoto(loja: string): Promise<CatalogoProdutos | null> {
+  return Dexie.ignoreTransaction(async () => {
+    try {
+      const a = adiantada;
+      adiantada = null;
+      let lida: FotoLida | null = null;
+      if (a) {
+        const l = await a.leitura;
+        // nenhuma escrita começou (o selo não andou) nem terminou (a versão é a mesma) desde a leitura
+        if (
+          l &&
+          l.loja === loja &&
+          podeValer &&
+          !avancando &&
+          seloConhecido === l.selo &&
+          versaoProdutosNoBanco() === a.versao
+        )
+          lida = l;
+      }
+      lida ??= await lerFotoQueVale(loja);
+      return lida && (await mesmasPontas(loja, lida)) ? lida.catalogo : null;
+    } catch (e) {
+      console.warn('[catalogo] foto do catalogo ilegivel; lendo o banco local', e);
+      return null;
+    }
+  });
 }
 
 /** A memória da loja, na versão dada do banco, veio da foto que está no disco. */
@@ -257,6 +318,7 @@ export function esquecerEstadoDaFoto(): void {
   gravando = false;
   fotoEmDisco = null;
   tentativas = 0;
+  adiantada = null;
 }
 
 /** Só para testes: o banco da foto. */
