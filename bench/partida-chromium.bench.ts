@@ -73,10 +73,22 @@ async function marcas(page: Page): Promise<Record<string, number>> {
 }
 
 async function esperarMarca(page: Page, nome: string, limiteMs = 300000): Promise<void> {
-  await page.waitForFunction((n) => performance.getEntriesByName(`varelo:${n}`).length > 0, nome, {
-    timeout: limiteMs,
-    polling: 50,
-  });
+  try {
+    await page.waitForFunction((n) => performance.getEntriesByName(`varelo:${n}`).length > 0, nome, {
+      timeout: limiteMs,
+      polling: 50,
+    });
+  } catch (e) {
+    // onde a página parou, para quem olha o erro
+    const onde = await page
+      .evaluate(() => ({
+        marcas: performance.getEntriesByType('mark').map((m) => `${m.name} ${m.startTime.toFixed(0)}`),
+        tela: document.body.innerText.slice(0, 300),
+      }))
+      .catch(() => null);
+    console.error(`sem a marca ${nome}:`, JSON.stringify(onde));
+    throw e;
+  }
 }
 
 /** Etapas consecutivas (nome, marca de fim) a partir de `inicio`: duração de cada uma. */
