@@ -176,17 +176,27 @@ describe('acesso ao caixa', () => {
     await verTexto('Frente de Caixa');
   });
 
-  it('reinício com os serviços fora do ar: a sessão guardada chega à porta do operador', async () => {
+  it('reinício com os serviços fora do ar e o token vencido: a sessão guardada chega à porta do operador', async () => {
     await entrarCom(ana.email, ana.senha);
     await verTexto('Ana Souza', 60000);
     expect(await chave('varelo.loja.id')).toBe(LOJA_DEMO_ID);
 
+    // o token guardado venceu (o computador ficou desligado): o cliente tenta renovar, e essas
+    // tentativas não podem segurar o caminho da cópia guardada
+    await page().evaluate(() => {
+      const k = Object.keys(localStorage).find((c) => /^sb-.*-auth-token$/.test(c));
+      if (!k) throw new Error('sem login guardado');
+      const s = JSON.parse(localStorage.getItem(k) ?? '{}') as { expires_at: number };
+      s.expires_at = Math.floor(Date.now() / 1000) - 3600;
+      localStorage.setItem(k, JSON.stringify(s));
+    });
     await servicos!.parar();
     servicos = null;
     await shell.reiniciar();
-    await verTexto('Ana Souza', 60000);
+    // as novas tentativas de renovar (meio minuto sem rede) não seguram a tela
+    await verTexto('Abertura de Caixa', 10000);
+    await verTexto('Ana Souza');
     await verTexto('Mercado Bom Preço');
-    await verTexto('Abertura de Caixa');
     expect(await page().getByText('Frente de Caixa').count()).toBe(0);
   });
 });

@@ -3,14 +3,12 @@
 // como num caixa de verdade: abrir com o troco, reiniciar, abrir sem internet e entregar
 // depois, caixa esquecido de ontem e caixa aberto no nome de outra pessoa.
 
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
 import { numerarEEntrar } from './apoio/passos.ts';
 import { subirServicosDoBuild, type ServicosLocais } from './apoio/servicos.ts';
-import { RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
+import { iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
 // A página construída fala com o endereço do build; por padrão o dos serviços locais.
 const ana = loginDemo('ana');
@@ -22,8 +20,6 @@ const TITULOS_DO_PORTAO = [
   'Caixa aberto por quem não é da loja',
 ];
 
-// O portão do caixa entra pela tela de venda do fluxo raiz; enquanto nenhuma tela fora do
-// caixa o monta, estes casos ficam de fora (aparecem como pulados, não como aprovados).
 let servicos: ServicosLocais;
 let shell: ShellEmTeste;
 const page = (): Page => shell.page;
@@ -91,36 +87,14 @@ async function abrirComTroco(digitos: string): Promise<void> {
   await campo.press('Enter');
 }
 
-// O envio da fila ainda não chama o envio das sessões; até lá o teste o chama na própria
-// página: o módulo real, montado à parte, sobre o mesmo banco local e o mesmo login.
-let moduloDoEnvio = '';
-async function enviarCaixasLocaisNaPagina(): Promise<number> {
-  if (moduloDoEnvio === '') {
-    const saida = await build({
-      configFile: false,
-      root: RAIZ,
-      logLevel: 'silent',
-      envPrefix: 'VARELO_',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      build: {
-        write: false,
-        minify: false,
-        lib: {
-          entry: path.join(RAIZ, 'page', 'caixa', 'envio.ts'),
-          formats: ['iife'],
-          name: '__caixaEnvioTeste',
-        },
-      },
-    });
-    const [resultado] = Array.isArray(saida) ? saida : [saida];
-    moduloDoEnvio = (resultado as { output: Array<{ code?: string }> }).output[0].code ?? '';
+/** Espera a sessão sair de "local" no banco local da página. */
+async function esperarEnviada(id: string, limiteMs = 30000): Promise<void> {
+  const prazo = Date.now() + limiteMs;
+  while (Date.now() < prazo) {
+    if ((await caixasLocais()).find((c) => c.id === id)?.sincronizado === 'enviado') return;
+    await new Promise((ok) => setTimeout(ok, 250));
   }
-  await page().evaluate(moduloDoEnvio);
-  return page().evaluate(() =>
-    (
-      window as unknown as { __caixaEnvioTeste: { enviarCaixasLocais(): Promise<number> } }
-    ).__caixaEnvioTeste.enviarCaixasLocais(),
-  );
+  throw new Error(`a sessão ${id} não foi enviada em ${limiteMs} ms`);
 }
 
 describe('sessões de caixa', () => {
@@ -183,8 +157,10 @@ describe('sessões de caixa', () => {
     expect(local).toMatchObject({ sincronizado: 'local', valor_abertura: 150 });
     expect(await sql('select id from public.caixa_sessoes where id = $1', [local!.id])).toEqual([]);
 
+    // a rede volta: o aviso do sistema empurra a fila, que entrega as sessões primeiro
     servicos.controle.limpar();
-    expect(await enviarCaixasLocaisNaPagina()).toBe(1);
+    await page().evaluate(() => window.dispatchEvent(new Event('online')));
+    await esperarEnviada(local!.id);
     expect(
       await sql(
         'select vendedor_id, valor_abertura, caixa_numero, fechado_em from public.caixa_sessoes where id = $1',

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -85,6 +87,78 @@ describe('dados numa pasta', () => {
       ).rejects.toThrow(/outra transação/);
       expect((await s.banco.comoAdmin((tx) => tx.query<{ n: number }>('SELECT 1 AS n'))).rows[0].n).toBe(1);
       await expect(iniciarServicos({ ...soBase, pasta: null, porta: s.porta })).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await s.parar();
+    }
+  });
+});
+
+describe('corpo grande demais', () => {
+  it('413 fecha a conexão: o pedido seguinte não fica pendurado e uma conexão nova é atendida', async () => {
+    const s = await iniciarServicos({ ...soBase, pasta: null });
+    try {
+      const { port } = new URL(s.url);
+      const grande = Buffer.alloc(11 * 1024 * 1024, 0x20);
+
+      // mesma conexão, com e sem Content-Length: depois do 413 o servidor fecha em vez de esperar
+      for (const comTamanho of [true, false]) {
+        const recebido = await new Promise<string>((resolve, reject) => {
+          const sock = connect(Number(port), '127.0.0.1');
+          let texto = '';
+          const prazo = setTimeout(() => {
+            sock.destroy();
+            reject(new Error(`conexão pendurada depois do 413: ${texto.slice(0, 200)}`));
+          }, 8000);
+          sock.on('data', (d) => (texto += d.toString('latin1')));
+          sock.on('close', () => {
+            clearTimeout(prazo);
+            resolve(texto);
+          });
+          sock.on('error', () => undefined);
+          sock.write(
+            `POST /rest/v1/itens HTTP/1.1\r\nHost: x\r\napikey: ${s.chavePublica}\r\nContent-Type: application/json\r\n` +
+              (comTamanho
+                ? `Content-Length: ${grande.length}\r\n\r\n`
+                : 'Transfer-Encoding: chunked\r\n\r\n' + grande.length.toString(16) + '\r\n'),
+          );
+          sock.write(grande, () => {
+            if (!sock.destroyed) {
+              sock.write(
+                (comTamanho ? '' : '\r\n0\r\n\r\n') +
+                  `GET /auth/v1/health HTTP/1.1\r\nHost: x\r\napikey: ${s.chavePublica}\r\n\r\n`,
+              );
+            }
+          });
+        });
+        expect(recebido, comTamanho ? 'com tamanho' : 'em pedaços').toMatch(/^HTTP\/1\.1 413/);
+        expect(recebido).toContain('PGRST413');
+      }
+
+      // um cliente com conexões reaproveitadas segue funcionando depois do 413
+      const agente = new Agent({ keepAlive: true, maxSockets: 1 });
+      const pedir = (metodo: string, caminho: string, corpo?: Buffer) =>
+        new Promise<number>((resolve, reject) => {
+          const r = request(
+            {
+              host: '127.0.0.1',
+              port,
+              method: metodo,
+              path: caminho,
+              agent: agente,
+              headers: { apikey: s.chavePublica },
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            },
+          );
+          r.setTimeout(8000, () => r.destroy(new Error(`sem resposta em ${caminho}`)));
+          r.on('error', reject);
+          r.end(corpo);
+        });
+      expect(await pedir('POST', '/rest/v1/itens', grande).catch((e: Error) => e.message)).toBe(413);
+      expect(await pedir('GET', '/auth/v1/health')).toBe(200);
+      agente.destroy();
     } finally {
       await s.parar();
     }

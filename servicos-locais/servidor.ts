@@ -3,12 +3,21 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { abrirBanco } from './banco/abrir.ts';
+import { abrirBanco, type LimitesConsulta } from './banco/abrir.ts';
 import type { BancoServicos, Claims } from './banco/tipos.ts';
+import { juntarLimites, Limitador, type OpcoesLimites } from './auth/limites.ts';
 import { ServicoAuth } from './auth/rotas.ts';
 import { Tokens, pareceJwt, type DeclaracoesAcesso } from './auth/tokens.ts';
-import { EstadoControle, type RegraErro, type RegraQueda } from './controle/index.ts';
+import {
+  EstadoControle,
+  type MomentoCorte,
+  type RegraCorte,
+  type RegraErro,
+  type RegraQueda,
+} from './controle/index.ts';
 import { tratarPortal } from './portal/index.ts';
+import { lerAjusteFiscal, SimulacaoFiscal, type AjusteFiscal } from './portal/fiscalSimulacao.ts';
+import { lerAjusteMaquininha, SimulacaoMaquininhas, type AjusteMaquininha } from './portal/maquininhas.ts';
 import { semear } from './banco/semente.ts';
 import { ServidorRealtime, type OpcoesEmitir, type ResolucaoToken } from './realtime/servidor.ts';
 import { Catalogo } from './rest/catalogo.ts';
@@ -39,6 +48,10 @@ export interface OpcoesServicos {
   filtroMigracoes?: (arquivo: string) => boolean;
   /** silencia os avisos de início (testes) */
   silencioso?: boolean;
+  /** limites de tentativas de login e de consulta do CPF (padrão em auth/limites.ts) */
+  limites?: Partial<OpcoesLimites>;
+  /** tempo máximo de cada comando dos pedidos, por papel (ms) */
+  limiteConsultaMs?: Partial<LimitesConsulta>;
 }
 
 export interface ControleServicos {
@@ -48,7 +61,13 @@ export interface ControleServicos {
   forcarErro(regra: RegraErro): void;
   /** fecha o socket sem resposta (falha de rede) */
   derrubarConexoes(regra?: RegraQueda): void;
-  /** desloca o cabeçalho Date das respostas */
+  /** atende (e grava) e depois corta: sem resposta, ou no meio dela */
+  cortarConexoes(regra: RegraCorte): void;
+  /** pedidos sendo atendidos agora (só os do caminho que começa com `prefixo`, quando dado) */
+  emCurso(prefixo?: string): number;
+  /** espera não haver pedido sendo atendido (atrasos em curso terminam e gravam) */
+  esperarOcioso(limiteMs?: number): Promise<void>;
+  /** desloca o relógio do servidor: cabeçalho Date das respostas e horários dos tokens */
   desviarRelogio(ms: number): void;
   /** muda a duração dos próximos tokens de acesso */
   definirDuracaoToken(segundos: number): void;
@@ -60,6 +79,12 @@ export interface ControleServicos {
   canaisAbertos(canal?: string): number;
   /** relê o esquema (tabelas criadas depois de subir) */
   recarregarEsquema(): Promise<void>;
+  /** modos do serviço fiscal simulado (emissão, prontidão, cancelamento) */
+  fiscal(ajuste: AjusteFiscal): void;
+  /** maquininhas simuladas de uma loja e caixa (configuração, desfecho, cancelamento, Pix) */
+  maquininha(ajuste: AjusteMaquininha): void;
+  /** as maquininhas simuladas, com as cobranças feitas */
+  readonly maquininhas: SimulacaoMaquininhas;
   /** volta tudo ao normal */
   limpar(): void;
 }
@@ -91,6 +116,28 @@ const CABECALHOS_PERMITIDOS = [
   'cache-control',
 ];
 const LIMITE_CORPO = 10 * 1024 * 1024;
+// JSON mais fundo que isso não tem uso no caixa e estouraria a pilha ao ser relido ou gravado
+const LIMITE_FUNDURA_JSON = 512;
+
+/** O JSON passa da fundura máxima? Uma passada pelo texto, antes do JSON.parse. */
+export function jsonFundoDemais(texto: string, limite = LIMITE_FUNDURA_JSON): boolean {
+  let fundura = 0;
+  let aspas = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (aspas) {
+      if (c === 92)
+        i++; // barra invertida
+      else if (c === 34) aspas = false;
+      continue;
+    }
+    if (c === 34) aspas = true;
+    else if (c === 91 || c === 123) {
+      if (++fundura > limite) return true;
+    } else if (c === 93 || c === 125) fundura--;
+  }
+  return false;
+}
 
 function segredoDaPasta(pasta: string | null): string {
   if (process.env.VARELO_JWT_SEGREDO) return process.env.VARELO_JWT_SEGREDO;
@@ -122,15 +169,75 @@ function enviarJson(
 }
 
 async function lerCorpo(req: IncomingMessage): Promise<{ texto: string; grande: boolean }> {
-  const partes: Buffer[] = [];
-  let total = 0;
-  for await (const p of req) {
-    const b = p as Buffer;
-    total += b.length;
-    if (total > LIMITE_CORPO) return { texto: '', grande: true };
-    partes.push(b);
+  const declarado = Number(req.headers['content-length']);
+  if (Number.isFinite(declarado) && declarado > LIMITE_CORPO) return { texto: '', grande: true };
+  return new Promise((resolve, reject) => {
+    const partes: Buffer[] = [];
+    let total = 0;
+    const aoDado = (b: Buffer) => {
+      total += b.length;
+      if (total > LIMITE_CORPO) {
+        req.off('data', aoDado);
+        req.off('end', aoFim);
+        req.off('error', reject);
+        partes.length = 0;
+        resolve({ texto: '', grande: true });
+        return;
+      }
+      partes.push(b);
+    };
+    const aoFim = () => resolve({ texto: Buffer.concat(partes).toString('utf8'), grande: false });
+    req.on('data', aoDado);
+    req.once('end', aoFim);
+    req.once('error', reject);
+  });
+}
+
+/**
+ * Corpo grande demais: responde 413 e fecha a conexão. O resto do corpo ainda vem pelo socket,
+ * então a conexão não serve para o próximo pedido; descarta o que chega por pouco tempo (o
+ * cliente lê a resposta antes do fechamento) e depois derruba.
+ */
+function recusarCorpoGrande(req: IncomingMessage, res: ServerResponse): void {
+  if (res.headersSent || res.destroyed) return;
+  const texto = JSON.stringify({ code: 'PGRST413', message: 'Request body too large' });
+  res.shouldKeepAlive = false;
+  res.writeHead(413, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+  res.end(texto);
+  const socket = req.socket;
+  let descartado = 0;
+  const derrubar = setTimeout(() => socket.destroy(), 2000);
+  derrubar.unref();
+  socket.once('close', () => clearTimeout(derrubar));
+  req.on('data', (b: Buffer) => {
+    descartado += b.length;
+    if (descartado > LIMITE_CORPO) socket.destroy();
+  });
+  req.resume();
+}
+
+/** Troca o fim da resposta por um socket fechado: o que o pedido gravou fica, a resposta não chega. */
+function sabotarResposta(req: IncomingMessage, res: ServerResponse, momento: MomentoCorte): void {
+  const fechar = () => req.socket.destroy();
+  if (momento === 'sem-resposta') {
+    res.writeHead = (() => res) as typeof res.writeHead;
+    res.end = (() => {
+      fechar();
+      return res;
+    }) as typeof res.end;
+    return;
   }
-  return { texto: Buffer.concat(partes).toString('utf8'), grande: false };
+  res.end = ((corpo?: unknown) => {
+    const texto = typeof corpo === 'string' || Buffer.isBuffer(corpo) ? corpo : '';
+    const metade = texto.slice(0, Math.max(1, Math.floor(texto.length / 2)));
+    // manda o status, os cabeçalhos e o começo do corpo; o resto nunca vem
+    try {
+      res.write(metade, () => setTimeout(fechar, 20));
+    } catch {
+      fechar();
+    }
+    return res;
+  }) as typeof res.end;
 }
 
 function cabecalhosCors(req: IncomingMessage, res: ServerResponse): void {
@@ -142,7 +249,7 @@ function cabecalhosCors(req: IncomingMessage, res: ServerResponse): void {
   } else res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader(
     'Access-Control-Expose-Headers',
-    'Content-Range, Date, Content-Profile, X-Supabase-Api-Version',
+    'Content-Range, Date, Content-Profile, X-Supabase-Api-Version, Retry-After',
   );
 }
 
@@ -159,6 +266,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     pasta: pasta ? join(pasta, 'pg') : null,
     pastasMigracoes: opcoes.pastasMigracoes,
     filtroMigracoes: opcoes.filtroMigracoes,
+    limiteConsultaMs: opcoes.limiteConsultaMs,
   });
   try {
     if (opcoes.semente && banco.novo) {
@@ -174,12 +282,22 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   const catalogo = new Catalogo(banco);
   await catalogo.recarregar();
   const controle = new EstadoControle();
+  const simulacaoFiscal = new SimulacaoFiscal();
+  const simulacaoMaquininhas = new SimulacaoMaquininhas();
   const rest = new CamadaRest(banco, catalogo);
   const tokens = new Tokens(segredo, '');
-  const auth = new ServicoAuth(banco, tokens, {
-    duracaoTokenS: opcoes.duracaoTokenS ?? 3600,
-    gracaReusoS: opcoes.gracaReusoS ?? 10,
-  });
+  // o desvio do controle vale para o relógio inteiro do servidor: cabeçalho Date e tokens
+  tokens.relogioMs = () => Date.now() + controle.desvioRelogioMs;
+  const limitador = new Limitador(juntarLimites(opcoes.limites));
+  const auth = new ServicoAuth(
+    banco,
+    tokens,
+    {
+      duracaoTokenS: opcoes.duracaoTokenS ?? 3600,
+      gracaReusoS: opcoes.gracaReusoS ?? 10,
+    },
+    limitador,
+  );
 
   const verificarToken = async (token: string | null): Promise<Claims | null> => {
     if (!token || !pareceJwt(token)) return null;
@@ -219,6 +337,9 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         : { message: 'Invalid API key', hint: 'Double check the publishable API key.' },
     );
 
+  // só o endereço do socket: um cabeçalho X-Forwarded-For viria de quem pede e seria mentira fácil
+  const origemDe = (req: IncomingMessage): string => req.socket.remoteAddress ?? '';
+
   const bearerDe = (req: IncomingMessage): string | null => {
     const a = req.headers.authorization;
     if (!a) return null;
@@ -257,6 +378,27 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
       req.socket.destroy();
       return;
     }
+    const corte = controle.cortePara(metodo, caminho);
+    if (corte) sabotarResposta(req, res, corte);
+    // o corpo chega antes do atraso, como num servidor lento de verdade: um cliente que desiste
+    // durante o atraso não impede a gravação
+    let corpo: unknown = null;
+    let corpoInvalido = false;
+    if (metodo !== 'GET' && metodo !== 'HEAD') {
+      const lido = await lerCorpo(req);
+      if (lido.grande) return recusarCorpoGrande(req, res);
+      if (lido.texto.trim() !== '') {
+        if (jsonFundoDemais(lido.texto)) corpoInvalido = true;
+        else {
+          try {
+            corpo = JSON.parse(lido.texto);
+          } catch {
+            corpoInvalido = true;
+          }
+        }
+      }
+    }
+
     const atraso = controle.latenciaPara(caminho);
     if (atraso > 0) await new Promise((r) => setTimeout(r, atraso));
     const forcado = controle.erroPara(metodo, caminho);
@@ -277,20 +419,6 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     }
     if (ehRealtime) return enviarJson(res, 400, { message: 'Use o websocket em /realtime/v1/websocket' });
 
-    let corpo: unknown = null;
-    let corpoInvalido = false;
-    if (metodo !== 'GET' && metodo !== 'HEAD') {
-      const lido = await lerCorpo(req);
-      if (lido.grande) return enviarJson(res, 413, { code: 'PGRST413', message: 'Request body too large' });
-      if (lido.texto.trim() !== '') {
-        try {
-          corpo = JSON.parse(lido.texto);
-        } catch {
-          corpoInvalido = true;
-        }
-      }
-    }
-
     if (ehAuth) {
       const r = await auth.tratar({
         metodo,
@@ -299,8 +427,30 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         bearer: bearerDe(req),
         corpo,
         corpoInvalido,
+        origem: origemDe(req),
       });
-      return enviarJson(res, r.status, r.corpo, { 'X-Supabase-Api-Version': '2024-01-01' });
+      return enviarJson(res, r.status, r.corpo, {
+        'X-Supabase-Api-Version': '2024-01-01',
+        ...(r.cabecalhos ?? {}),
+      });
+    }
+
+    if (ehRest && caminho === '/rest/v1/rpc/email_por_cpf') {
+      // a consulta anônima do e-mail pelo CPF não pode servir para varrer CPFs
+      const espera = limitador.consumir(`cpf:origem:${origemDe(req)}`, limitador.regras.cpfPorOrigem);
+      if (espera > 0) {
+        return enviarJson(
+          res,
+          429,
+          {
+            code: 'over_request_rate_limit',
+            message: 'Request rate limit reached',
+            details: null,
+            hint: `Try again in ${espera} seconds`,
+          },
+          { 'Retry-After': String(espera) },
+        );
+      }
     }
 
     if (ehRest) {
@@ -332,7 +482,14 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     }
 
     if (caminho.startsWith('/api/') || caminho.startsWith('/ws/')) {
-      const tratado = await tratarPortal(req, res, { banco, verificarToken, corpo, url: u });
+      const tratado = await tratarPortal(req, res, {
+        banco,
+        verificarToken,
+        corpo,
+        url: u,
+        fiscal: simulacaoFiscal,
+        maquininhas: simulacaoMaquininhas,
+      });
       if (!tratado) enviarJson(res, 404, { ok: false, erro: 'Rota não encontrada' });
       return;
     }
@@ -344,6 +501,15 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     definirLatencia: (ms, prefixo) => controle.definirLatencia(ms, prefixo),
     forcarErro: (regra) => controle.forcarErro(regra),
     derrubarConexoes: (regra) => controle.derrubarConexoes(regra),
+    cortarConexoes: (regra) => controle.cortarConexoes(regra),
+    emCurso: (prefixo) => controle.emCursoEm(prefixo),
+    esperarOcioso: async (limiteMs = 60000) => {
+      const prazo = Date.now() + limiteMs;
+      while (controle.emCurso > 0) {
+        if (Date.now() > prazo) throw new Error(`${controle.emCurso} pedido(s) ainda em curso`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
     desviarRelogio: (ms) => controle.desviarRelogio(ms),
     definirDuracaoToken: (s) => {
       auth.opcoes.duracaoTokenS = s;
@@ -352,8 +518,14 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     encerrarCanais: (modo, canal) => realtime.encerrarCanais(modo, canal),
     canaisAbertos: (canal) => realtime.canaisAbertos(canal),
     recarregarEsquema: () => catalogo.recarregar(),
+    fiscal: (ajuste) => simulacaoFiscal.ajustar(ajuste),
+    maquininha: (ajuste) => simulacaoMaquininhas.ajustar(ajuste),
+    maquininhas: simulacaoMaquininhas,
     limpar: () => {
       controle.limpar();
+      limitador.limpar();
+      simulacaoFiscal.limpar();
+      simulacaoMaquininhas.limpar();
       auth.opcoes.duracaoTokenS = opcoes.duracaoTokenS ?? 3600;
     },
   };
@@ -365,7 +537,12 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     metodo: string,
   ): Promise<void> => {
     if (metodo === 'GET' && caminho === '/__controle/estado') {
-      return enviarJson(res, 200, { ...controle.resumo(), canais: realtime.canaisAbertos() });
+      return enviarJson(res, 200, {
+        ...controle.resumo(),
+        canais: realtime.canaisAbertos(),
+        fiscal: simulacaoFiscal.resumo(),
+        maquininhas: simulacaoMaquininhas.resumo(),
+      });
     }
     if (metodo !== 'POST') return enviarJson(res, 405, { message: 'Use POST' });
     const lido = await lerCorpo(req);
@@ -391,6 +568,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
           prefixo: texto(c.prefixo),
           metodo: texto(c.metodo),
           vezes: num(c.vezes),
+          noPedido: num(c.noPedido),
         });
         break;
       }
@@ -399,8 +577,22 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
           prefixo: texto(c.prefixo),
           metodo: texto(c.metodo),
           vezes: num(c.vezes),
+          noPedido: num(c.noPedido),
         });
         break;
+      case '/__controle/cortar': {
+        const momento = texto(c.momento);
+        if (momento !== 'sem-resposta' && momento !== 'meio-da-resposta')
+          return enviarJson(res, 400, { message: 'momento: sem-resposta ou meio-da-resposta' });
+        servicoControle.cortarConexoes({
+          momento,
+          prefixo: texto(c.prefixo),
+          metodo: texto(c.metodo),
+          vezes: num(c.vezes),
+          noPedido: num(c.noPedido),
+        });
+        break;
+      }
       case '/__controle/relogio':
         servicoControle.desviarRelogio(num(c.desvioMs) ?? 0);
         break;
@@ -436,6 +628,18 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
           afetados: servicoControle.encerrarCanais(modo, texto(c.canal)),
         });
       }
+      case '/__controle/fiscal': {
+        const ajuste = lerAjusteFiscal(c);
+        if (typeof ajuste === 'string') return enviarJson(res, 400, { message: ajuste });
+        servicoControle.fiscal(ajuste);
+        break;
+      }
+      case '/__controle/maquininha': {
+        const ajuste = lerAjusteMaquininha(c);
+        if (typeof ajuste === 'string') return enviarJson(res, 400, { message: ajuste });
+        servicoControle.maquininha(ajuste);
+        break;
+      }
       case '/__controle/esquema':
         await servicoControle.recarregarEsquema();
         break;
@@ -449,10 +653,19 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   };
 
   const servidor = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
-    atender(req, res).catch((e) => {
-      console.error('[servicos] falha ao atender', req.method, req.url, e);
-      enviarJson(res, 500, { code: 'PGRST000', message: 'Falha interna do servidor local' });
-    });
+    const caminho = (req.url ?? '/').split('?')[0];
+    const contar = !caminho.startsWith('/__controle/');
+    if (contar) controle.entrou(caminho);
+    atender(req, res)
+      .catch((e) => {
+        // o cliente desistiu no meio do pedido (prazo dele, conexão caída): não há a quem responder
+        if ((e as { code?: unknown })?.code === 'ECONNRESET' && req.destroyed) return;
+        console.error('[servicos] falha ao atender', req.method, req.url, e);
+        enviarJson(res, 500, { code: 'PGRST000', message: 'Falha interna do servidor local' });
+      })
+      .finally(() => {
+        if (contar) controle.saiu(caminho);
+      });
   });
 
   servidor.on('upgrade', (req, socket, cabeca) => {

@@ -3,6 +3,8 @@
 
 import { canaisBasicos } from './basicos.ts';
 import { canaisIdentidade } from './identidade/canais.ts';
+import { canaisSenha } from './identidade/senha.ts';
+import { canaisTurno } from './identidade/turno.ts';
 import { canaisImpressao } from './impressao/canais.ts';
 import type { DefinicaoCanal } from './plataforma/canais.ts';
 import { definirEvento } from './plataforma/canais.ts';
@@ -21,5 +23,7 @@ export const TODOS_OS_CANAIS: DefinicaoCanal[] = [
   ...canaisBasicos,
   ...canaisImpressao,
   ...canaisIdentidade,
+  ...canaisSenha,
+  ...canaisTurno,
   ...comEventos(canaisSerial, CANAIS_DE_EVENTO_SERIAL),
 ];

@@ -104,6 +104,28 @@ describe('entrar', () => {
     expect(logado()).toBe(false);
   });
 
+  it('tentativas demais (429), na senha ou na busca do CPF: a mensagem de esperar, e nada de login', async () => {
+    for (let i = 0; i < 10; i++) await erroDe(login.entrar(diego.email, 'errada'));
+    const pelaSenha = await erroDe(login.entrar(diego.email, diego.senha));
+    expect(pelaSenha.message).toBe('Muitas tentativas de entrar. Espere um pouco e tente de novo.');
+    expect(logado()).toBe(false);
+
+    s.controle.limpar();
+    for (let i = 0; i < 30; i++) {
+      await fetch(`${s.url}/rest/v1/rpc/email_por_cpf`, {
+        method: 'POST',
+        headers: { apikey: s.chavePublica, 'content-type': 'application/json' },
+        body: JSON.stringify({ p_digitos: '00000000191' }),
+      });
+    }
+    const peloCpf = await erroDe(login.entrar(cpfFormatado(ana.cpf), ana.senha));
+    expect(peloCpf.message).toBe('Muitas tentativas de entrar. Espere um pouco e tente de novo.');
+    expect(logado()).toBe(false);
+    s.controle.limpar();
+    await login.entrar(cpfFormatado(ana.cpf), ana.senha);
+    expect(logado()).toBe(true);
+  });
+
   it('sem rede na busca do CPF: RedeLentaError "Sem conexão com o servidor."', async () => {
     s.controle.derrubarConexoes();
     const e = await erroDe(login.entrar(ana.cpf, ana.senha));

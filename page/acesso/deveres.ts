@@ -11,6 +11,10 @@ import { ligarGanchosCatalogo } from '../catalogo/ambiente.ts';
 import { assinarMudancasDaLoja } from '../catalogo/tempoReal.ts';
 import type { OperadorAtual } from '../catalogo/tipos.ts';
 import { amarrarNumeroCaixa } from '../caixa/terminal.ts';
+import { sincronizarFila } from '../registro/fila.ts';
+import { entrar } from './login.ts';
+import * as offline from './offline.ts';
+import { guardiaoDaSessao, type ResultadoRenovacao } from './renovacao.ts';
 import type { Sessao } from './tipos.ts';
 
 const avisados = new Set<string>();
@@ -65,12 +69,12 @@ export function assinarMudancas(empresaId: string, userId: string): () => void {
  * Liga os ganchos que o catálogo chama em outros módulos: lista de acessos sem internet
  * (`atualizarAcessosDaLoja`), vendas (`reconciliarVendas`, `aplicarVendaEmTempoReal`), registro
  * de erros do suporte, saúde do equipamento e o segredo dos códigos de cancelamento. Cada um entra
- * aqui quando o módulo dono existir; por enquanto nenhum existe e o catálogo pula esses passos.
+ * aqui quando o módulo dono existir; os que ainda não existem o catálogo pula.
  * Chamado uma vez, quando o fluxo raiz monta.
  */
 export function ligarGanchosDoCatalogo(): void {
-  ligarGanchosCatalogo({});
-  indisponivel('ganchos do catálogo (acessos offline, vendas, suporte, equipamento, segredo)');
+  ligarGanchosCatalogo({ atualizarAcessosDaLoja: offline.atualizarAcessosDaLoja });
+  indisponivel('ganchos do catálogo (vendas, suporte, equipamento, segredo)');
 }
 
 /** Esvazia o catálogo em memória e esquece o operador (logout). */
@@ -83,7 +87,7 @@ export function limparMemoria(): void {
 
 /** Empurra a fila de envio (caixas, movimentos, vendas, cancelamentos); nunca roda duas vezes ao mesmo tempo. */
 export async function empurrarFila(): Promise<void> {
-  indisponivel('sincronizarFila');
+  await sincronizarFila();
 }
 
 /** Puxa a cópia local das vendas da loja. */
@@ -109,63 +113,48 @@ export interface ControleFaixa {
   limpar(): void;
 }
 
-/** Sessão do operador por login sem internet; rejeita com a mensagem para a tela de login. */
-export async function entrarOffline(identificador: string, senha: string): Promise<Sessao> {
-  void identificador;
-  void senha;
-  indisponivel('entrarOffline');
-  throw new Error('Sem conexão com o servidor.');
-}
-
-/** Guarda o acesso sem internet de quem acabou de entrar online; nunca falha para quem chama. */
-export async function registrarAcessoOffline(
-  identificador: string,
-  senha: string,
-  sessao: Sessao,
-  cpfDigitos: string,
-): Promise<void> {
-  void identificador;
-  void senha;
-  void sessao;
-  void cpfDigitos;
-  indisponivel('registrarAcessoOffline');
-}
-
-/** Esquece o login sem internet (credenciais pendentes, texto do turno no shell, marcador). */
-export async function esquecerLoginOffline(): Promise<void> {
-  indisponivel('esquecerLoginOffline');
-}
-
-/** Verdadeiro enquanto há um login sem internet ativo. */
-export function haLoginOffline(): boolean {
-  indisponivel('haLoginOffline');
-  return false;
-}
+// Login sem internet, guarda do acesso de quem entrou online, lista da loja: em offline.ts.
+export {
+  apagarAcessosDaLoja,
+  entrarOffline,
+  esquecerLoginOffline,
+  haLoginOffline,
+  registrarAcessoOffline,
+} from './offline.ts';
 
 /** Uma rodada da conferência que transforma o login sem internet em login do backend. */
 export async function conferirLoginOffline(sessao: Sessao, faixa: ControleFaixa): Promise<void> {
-  void sessao;
-  void faixa;
-  indisponivel('conferirLoginOffline');
-}
-
-/** Apaga a lista de acessos sem internet da loja (caixa desvinculado). */
-export function apagarAcessosDaLoja(): void {
-  indisponivel('apagarAcessosDaLoja');
+  const semFalhar = (fn: () => Promise<unknown>) => void fn().catch(() => {});
+  await offline.conferirLoginOffline(sessao, {
+    entrar: (identificador, senha) => entrar(identificador, senha),
+    definirFaixa: (motivo) => faixa.definir(motivo),
+    limparFaixa: () => faixa.limpar(),
+    aoConfirmar: () => semFalhar(empurrarFila),
+    aoReentrar: () =>
+      semFalhar(async () => {
+        try {
+          await puxarCatalogo(sessao.empresa.id, false);
+          await carregarMemoria(sessao.empresa.id, sessao.userId);
+        } catch {
+          /* segue com o catálogo que já está aqui */
+        }
+        semFalhar(empurrarFila);
+        semFalhar(() => reconciliarVendasDoDia(sessao));
+        suporteAgora();
+      }),
+  });
 }
 
 // ---------------------------------------------------------------------------------------
 // Renovação do login e suporte remoto
 
-export type ResultadoGuardiao = 'ok' | 'renovado' | 'recusado' | 'sem-sessao' | 'sem-rede';
+export type ResultadoGuardiao = ResultadoRenovacao;
 
 /** Começa o guardião do login (renovação do token); devolve quem o para. */
 export function iniciarGuardiaoDaSessao(
   aoResultado: (resultado: ResultadoGuardiao, forcado: boolean) => void,
 ): () => void {
-  void aoResultado;
-  indisponivel('guardiaoDaSessao');
-  return () => {};
+  return guardiaoDaSessao(aoResultado);
 }
 
 /** Pede à sondagem de comandos do suporte que rode agora. */

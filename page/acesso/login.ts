@@ -13,6 +13,7 @@ import { souAgenteSuporte } from './suporte.ts';
 
 export const MSG_CPF_OU_SENHA = 'CPF ou senha incorretos.';
 export const MSG_SEM_CONEXAO = 'Sem conexão com o servidor.';
+export const MSG_MUITAS_TENTATIVAS = 'Muitas tentativas de entrar. Espere um pouco e tente de novo.';
 export const MSG_SO_DONO = 'Só um DONO pode desvincular este caixa. Entre com a conta do dono da sua loja.';
 
 const soDigitos = (t: string): string => t.replace(/\D/g, '');
@@ -86,7 +87,9 @@ export async function entrar(identificador: string, senha: string) {
   if (!digitado.includes('@')) {
     const digitos = soDigitos(digitado);
     if (digitos.length < 11) throw new Error(MSG_CPF_OU_SENHA);
-    const { data, error } = await clienteBackend.rpc('email_por_cpf', { p_digitos: digitos });
+    const { data, error, status } = await clienteBackend.rpc('email_por_cpf', { p_digitos: digitos });
+    // 429: o backend segura as tentativas por um tempo; não é senha errada nem falta de rede
+    if (status === 429) throw new Error(MSG_MUITAS_TENTATIVAS);
     if (error) {
       if (ehFalhaDeRede(error)) throw new RedeLentaError(MSG_SEM_CONEXAO);
       throw new Error(MSG_CPF_OU_SENHA);
@@ -96,7 +99,10 @@ export async function entrar(identificador: string, senha: string) {
   }
 
   const { data: login, error } = await clienteBackend.auth.signInWithPassword({ email, password: senha });
-  if (error) throw error;
+  if (error) {
+    if (error.status === 429) throw new Error(MSG_MUITAS_TENTATIVAS);
+    throw error;
+  }
 
   const onde = await caixaAbertoEmOutroLugar(login.user.id);
   if (onde != null && !(await souAgenteSuporte()).agente) {

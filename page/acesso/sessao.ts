@@ -164,13 +164,17 @@ interface LinhaVinculo {
  */
 export async function carregarSessao(): Promise<Sessao | null> {
   const login = await loginAtual();
+  const uidOffline = (lerTexto(CHAVE_LOGIN_OFFLINE_UID) ?? '').trim();
   if (login == null) {
+    // Login sem internet ainda não confirmado: continua depois de um reinício do programa, e a
+    // conferência do login offline refaz o login do backend quando a rede deixar.
+    const offline = uidOffline === '' ? null : lerSessaoCache(uidOffline);
+    if (offline) return offline;
     apagarSessaoCache();
     return null;
   }
 
   // Operador que entrou sem internet por cima de um login online mais antigo.
-  const uidOffline = (lerTexto(CHAVE_LOGIN_OFFLINE_UID) ?? '').trim();
   if (uidOffline !== '' && uidOffline !== login.userId) {
     const cache = lerSessaoCache(uidOffline);
     if (cache == null) return null;

@@ -88,6 +88,12 @@ describe('TelaLogin', () => {
     },
     { caso: 'falha sem texto', falha: new Error(''), texto: 'Falha ao entrar' },
     {
+      // o backend segurando as tentativas não é falta de rede: não tenta o login sem internet
+      caso: 'tentativas demais',
+      falha: new Error('Muitas tentativas de entrar. Espere um pouco e tente de novo.'),
+      texto: 'Muitas tentativas de entrar. Espere um pouco e tente de novo.',
+    },
+    {
       caso: 'sem conexão na busca do CPF',
       falha: new RedeLentaError('Sem conexão com o servidor.'),
       texto: 'Sem conexão com o servidor. [Detalhe técnico: Sem conexão com o servidor.]',

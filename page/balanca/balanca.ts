@@ -271,31 +271,33 @@ export class ModuloBalanca {
     this.ultimoByteEm = agora;
     for (const b of bytes) this.amostra.push(b);
     if (this.amostra.length > 64) this.amostra = this.amostra.slice(-64);
-    const { quadro, leitura: r } = buffer.empurrar(
+    const { quadro, leituras } = buffer.empurrar(
       dec.decode(bytes, { stream: true }),
       protocoloPorId(getConfig().protocoloId),
     );
     if (quadro) this.ultimoQuadroEm = agora;
-    if (r.tipo === 'peso') {
-      this._pesoAtual = r.kg;
-      this.ultimoPesoEm = agora;
-      this.ultimoPesoNaPaginaEm = agora;
-      this.ultimoQuadroEm = agora;
-      if (r.kg < this.menorDesdeConsumo) this.menorDesdeConsumo = r.kg;
-      if (r.kg > 0) {
-        this.abaixoZeroInicio = 0;
-        this.abaixoZeroUltimo = 0;
+    for (const r of leituras) {
+      if (r.tipo === 'peso') {
+        this._pesoAtual = r.kg;
+        this.ultimoPesoEm = agora;
+        this.ultimoPesoNaPaginaEm = agora;
+        this.ultimoQuadroEm = agora;
+        if (r.kg < this.menorDesdeConsumo) this.menorDesdeConsumo = r.kg;
+        if (r.kg > 0) {
+          this.abaixoZeroInicio = 0;
+          this.abaixoZeroUltimo = 0;
+        }
+        this.seqPeso++;
+        try {
+          this.assinante?.(r.kg);
+        } catch {
+          // o assinante não derruba a leitura
+        }
+      } else if (r.tipo === 'abaixo-do-zero') {
+        if (!this.abaixoZeroInicio || agora - this.abaixoZeroUltimo > 2500) this.abaixoZeroInicio = agora;
+        this.abaixoZeroUltimo = agora;
+        this.ultimoQuadroEm = agora;
       }
-      this.seqPeso++;
-      try {
-        this.assinante?.(r.kg);
-      } catch {
-        // o assinante não derruba a leitura
-      }
-    } else if (r.tipo === 'abaixo-do-zero') {
-      if (!this.abaixoZeroInicio || agora - this.abaixoZeroUltimo > 2500) this.abaixoZeroInicio = agora;
-      this.abaixoZeroUltimo = agora;
-      this.ultimoQuadroEm = agora;
     }
   }
 

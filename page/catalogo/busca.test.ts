@@ -138,6 +138,42 @@ describe('buscarProdutos', () => {
     expect(descs(buscarProdutos('choclate'))).toEqual(['choclate (grafia da marca)']);
   });
 
+  it('milhares de empatados no mesmo posto: só os que casam, na ordem da descrição', () => {
+    // a lista põe os que casam antes dos outros, mas a ordem das descrições é ao contrário
+    const lista = [
+      ...Array.from({ length: 5000 }, (_, i) => prod(`789${String(i).padStart(10, '0')}`, `Z arroz ${i}`)),
+      ...Array.from({ length: 5000 }, (_, i) => prod(`100${i}`, `A feijao ${i}`)),
+    ];
+    carregar(lista);
+    for (const [termo, casa] of [
+      ['arroz', (p: ProdutoVenda) => p.descricao.includes('arroz')],
+      ['789', (p: ProdutoVenda) => p.codigo.startsWith('789')],
+    ] as const) {
+      const r = buscarProdutos(termo);
+      const esperado = lista
+        .filter(casa)
+        .sort((a, b) => colador.compare(a.descricao, b.descricao))
+        .slice(0, 100);
+      expect(
+        r.map((p) => p.id),
+        termo,
+      ).toEqual(esperado.map((p) => p.id));
+    }
+  });
+
+  it('termo colado com centenas de palavras ainda passa pela tolerância', () => {
+    carregar(
+      [prod('1', 'chocolate ao leite'), prod('2', 'cafe torrado')],
+      [cliente('Maria Silva'), cliente('Joana Prado')],
+      [{ id: 'f1', documento: '12345678900', nome: 'Maria Silva', limiteCarteira: 100, carteiraUsado: 0 }],
+    );
+    // 300 palavras que casam e uma com um erro: a contagem por produto não pode dar a volta
+    const longo = (repetida: string, comErro: string) => `${`${repetida} `.repeat(300)}${comErro}`;
+    expect(descs(buscarProdutos(longo('chocolate', 'leitr')))).toEqual(['chocolate ao leite']);
+    expect(buscarClientes(longo('maria', 'sulva')).map((c) => c.nome)).toEqual(['Maria Silva']);
+    expect(buscarFuncionariosCarteira(longo('maria', 'sulva')).map((f) => f.id)).toEqual(['f1']);
+  });
+
   it('limita a 100 e empata pela ordem da lista', () => {
     const lista = Array.from({ length: 250 }, (_, i) => prod(String(1000 + i), i % 2 ? 'Sabão' : 'Sabao'));
     carregar(lista);

@@ -132,8 +132,9 @@ export class IndiceTextos {
    */
   aproximadas(palavras: ReadonlyArray<string>): number[] {
     if (palavras.length === 0 || this.n === 0) return [];
-    // contagem[i] = quantas palavras (na ordem) a entrada i já satisfez
-    const contagem = new Uint8Array(this.n);
+    // contagem[i] = quantas palavras (na ordem) a entrada i já satisfez; 32 bits porque um
+    // texto colado pode ter centenas de palavras
+    const contagem = new Int32Array(this.n);
     const vista = new Int32Array(this.n); // última palavra (1..k) que marcou a entrada
     let vivas: number[] | null = null;
     for (let k = 0; k < palavras.length; k++) {

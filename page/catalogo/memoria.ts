@@ -211,6 +211,11 @@ export function clientePorDocumento(digitos: string): ClienteCatalogo | undefine
   return estado.clientes.porDocumento(digitos);
 }
 
+/** O cliente ativo com esse id (a ficha que o caixa abre para corrigir). */
+export function clientePorId(id: string): ClienteCatalogo | undefined {
+  return estado.clientes.lista.find((c) => c.id === id);
+}
+
 export function funcionarioPorDocumento(digitos: string): FuncionarioCarteira | undefined {
   return estado.funcionarios.porDocumento(digitos);
 }

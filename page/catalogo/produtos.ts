@@ -1116,7 +1116,7 @@ export class CatalogoProdutos {
         escolhidos = [];
         const ordem = this.porDescricao.dados;
         for (let j = 0; j < this.porDescricao.n && escolhidos.length < falta; j++)
-          if (marca[j]) escolhidos.push(ordem[j]);
+          if (marca[ordem[j]]) escolhidos.push(ordem[j]);
       } else {
         balde.sort((a, b) => posDesc[a] - posDesc[b]);
         escolhidos = balde.length > falta ? balde.slice(0, falta) : balde;
@@ -1180,8 +1180,9 @@ export class CatalogoProdutos {
   private aproximadas(palavras: ReadonlyArray<string>): number[] {
     const n = this.textos.quantidade;
     if (palavras.length === 0 || this.vivos === 0) return [];
-    // contagem[s] = quantas palavras (na ordem) a vaga s já satisfez
-    const contagem = new Uint8Array(n);
+    // contagem[s] = quantas palavras (na ordem) a vaga s já satisfez; 32 bits porque um texto
+    // colado pode ter centenas de palavras
+    const contagem = new Int32Array(n);
     const vista = new Int32Array(n); // última palavra (1..k) que marcou a vaga
     let vivas: number[] | null = null;
     for (let k = 0; k < palavras.length; k++) {

@@ -4,6 +4,8 @@ import {
   formatarHora,
   formatarMoeda,
   formatarQuantidade,
+  contaComoZero,
+  excede,
   mesmoValor,
 } from './formatar.ts';
 
@@ -44,6 +46,27 @@ describe('dinheiro', () => {
     [10, 10.01, false],
   ])('mesmoValor(%d, %d) = %s', (a, b, igual) => {
     expect(mesmoValor(a, b)).toBe(igual);
+  });
+
+  it.each([
+    // o que falta depois de uma linha: 0,003 fecha a venda, 0,005 não
+    [0.003, true],
+    [0.004, true],
+    [0.005, false],
+    [100 - 99.996, true],
+    [-2, true],
+  ])('contaComoZero(%d) = %s', (v, zero) => {
+    expect(contaComoZero(v)).toBe(zero);
+  });
+
+  it.each([
+    [100.003, 100, false],
+    [100.004, 100, false],
+    [100.005, 100, true],
+    [0.1 + 0.2 + 0.004, 0.3, false],
+    [99, 100, false],
+  ])('excede(%d, %d) = %s', (a, b, passa) => {
+    expect(excede(a, b)).toBe(passa);
   });
 });
 

@@ -21,6 +21,16 @@ export function mesmoValor(a: number, b: number): boolean {
   return Math.abs(a - b) <= 0.004 + FOLGA_BINARIA;
 }
 
+/** Um valor em reais conta como zero quando é no máximo 0,004. */
+export function contaComoZero(valor: number): boolean {
+  return valor <= 0.004 + FOLGA_BINARIA;
+}
+
+/** `a` passa de `b` só quando passa por mais de 0,004. */
+export function excede(a: number, b: number): boolean {
+  return a - b > 0.004 + FOLGA_BINARIA;
+}
+
 /** Número com `casas` decimais na forma brasileira: milhar com ponto, decimal com vírgula. */
 function decimalBrasileiro(valor: number, casas: number): string {
   const fator = 10 ** casas;

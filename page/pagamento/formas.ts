@@ -112,6 +112,23 @@ export interface LinhaPagamento {
   troco?: number;
   /** Só quando a cobrança integrada foi abandonada e o valor passou em outra máquina. */
   foraDoSistema?: true;
+  /** Cobrança aprovada na maquininha integrada: dinheiro já recebido, a tela segura a linha. */
+  cobranca?: CobrancaAprovada;
+}
+
+export type Provedor = 'stone' | 'mp';
+
+/** O que a maquininha aprovou para a linha. */
+export interface CobrancaAprovada {
+  provedor: Provedor;
+  tipo: TipoCobranca;
+  /** Identificador da cobrança no provedor, quando ele dá um. */
+  referencia?: string;
+}
+
+/** Linha aprovada na maquininha (e não lançada fora do sistema): não pode sumir sem aviso. */
+export function ehLinhaAprovada(l: LinhaPagamento): boolean {
+  return l.cobranca != null && l.foraDoSistema !== true;
 }
 
 /** Nome antigo da caderneta, que ainda chega de vendas guardadas. */

@@ -10,6 +10,11 @@ import {
 } from 'react';
 import { VERSAO_APP, type Sessao } from '../acesso/tipos.ts';
 import { ImagemVarelo } from '../acesso/ImagemVarelo.tsx';
+import { BuscaCliente } from '../busca/BuscaCliente.tsx';
+import { BuscaProduto } from '../busca/BuscaProduto.tsx';
+import { CadastroCliente } from '../busca/CadastroCliente.tsx';
+import { clienteSalvoNaVenda } from '../busca/cliente.ts';
+import { fichaParaEditar } from '../busca/cadastro.ts';
 import { IconeCarrinho, IconeLapis, IconeLixeira } from './Icones.tsx';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
@@ -35,7 +40,7 @@ import {
   pesoQueSobrouNoPrato,
   voltouAoZero,
 } from '../balanca/index.ts';
-import { chaveMaqMp, chaveMaqStone, lerNumeroCaixa } from '../fundacao/chaves.ts';
+import { chaveAprovadasMaquininha, lerNumeroCaixa } from '../fundacao/chaves.ts';
 import { formatarMoeda, formatarQuantidade } from '../fundacao/formatar.ts';
 import { ponte, type EventoAtualizacao } from '../fundacao/ponte.ts';
 import { aoMudarRede, estadoRede, iniciarVigiaDeRede, type EstadoRede } from '../fundacao/rede.ts';
@@ -66,8 +71,11 @@ import * as pendencias from './pendencias.ts';
 import { Relogio } from './Relogio.tsx';
 import { decidirTecla } from './teclas.ts';
 import { enterFechaAlarme } from './tempos.ts';
+import type { ClienteCatalogo } from '../catalogo/tipos.ts';
 import type { ProdutoVenda } from './tipos.ts';
 import { Venda } from './venda.ts';
+import { PagamentoDaTela, avisoDeEstorno } from '../pagamento/daTela.ts';
+import { CupomDaVenda, FaixaCupom, PagamentoDaVenda } from '../pagamento/NaVenda.tsx';
 import './TelaVenda.css';
 
 export interface PropsTelaVenda {
@@ -80,7 +88,18 @@ export interface PropsTelaVenda {
 }
 
 /** O diálogo aberto na tela (um por vez). */
-export type DialogoDaVenda = { tipo: 'calculadora' } | { tipo: 'troco'; troco: number; recebido: number };
+export type DialogoDaVenda =
+  | { tipo: 'calculadora' }
+  | { tipo: 'troco'; troco: number; recebido: number }
+  | { tipo: 'pagamento'; fiscal: boolean; autoCaderneta: boolean }
+  | { tipo: 'cupom' }
+  | { tipo: 'busca-produto'; termo: string }
+  // `volta`: quem chamou (o pagamento) reabre depois da escolha ou do fechamento
+  | { tipo: 'busca-cliente'; volta: (() => void) | null }
+  | { tipo: 'cadastro-cliente'; termo: string; editando: ClienteCatalogo | null; volta: (() => void) | null };
+
+/** Diálogos que tratam as próprias teclas depois da tela (o Esc da mensagem vermelha vem antes). */
+const comTeclasProprias = (d: DialogoDaVenda | null) => d?.tipo === 'pagamento' || d?.tipo === 'cupom';
 
 interface Alarme {
   codigo: string;
@@ -129,6 +148,8 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   const [avisos] = useState(() => new Avisos());
   // uma venda por abertura da tela (o fluxo raiz remonta a tela quando o login ou a loja muda)
   const [venda] = useState(() => criarVenda(empresaId, operadorId));
+  // cupom, entrega e linhas aprovadas na maquininha: da tela, sobrevivem ao pagamento fechado
+  const [pagamento] = useState(() => new PagamentoDaTela(chaveAprovadasMaquininha(operadorId)));
   const estado = useSyncExternalStore(venda.assinar, venda.obter);
   const msgs = useSyncExternalStore(avisos.assinar, avisos.obter);
 
@@ -346,10 +367,79 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     [venda, avisos, caixa, sessao, limparVenda],
   );
 
+  // ---- busca de produto e de cliente, cadastro ----
+
+  const fecharDialogo = useCallback((volta: (() => void) | null = null) => {
+    setDialogo(null);
+    volta?.();
+  }, []);
+
+  const editarFichaCliente = useCallback(
+    (id: string, volta: (() => void) | null = null) => {
+      void fichaParaEditar(id).then((editando) => {
+        if (!vivo.current) return;
+        if (editando) setDialogo({ tipo: 'cadastro-cliente', termo: '', editando, volta });
+        else avisos.mostrarErro('Cliente não encontrado neste caixa.');
+      });
+    },
+    [avisos],
+  );
+
   const cancelarCupomTravado = useCallback(() => {
     venda.cancelarCupomTravado();
     esvaziarLinha();
   }, [venda]);
+
+  // ---- pagamento ----
+
+  const abrirPagamento = useCallback(
+    (fiscal: boolean) =>
+      pendencias.abrirPagamento(ctx, fiscal, (f) => {
+        venda.definirFiscal(f);
+        setDialogo({ tipo: 'pagamento', fiscal: f, autoCaderneta: false });
+      }),
+    [ctx, venda],
+  );
+
+  const sairParaCliente = useCallback(
+    (fiscal: boolean, motivo: 'caderneta' | 'entrega') => {
+      pagamento.saiuParaCliente({ fiscal, caderneta: motivo === 'caderneta' });
+      // escolhido ou não, a busca volta ao pagamento (com a caderneta, se saiu por ela)
+      const volta = () => {
+        const v = pagamento.clienteEscolhido();
+        if (!v || venda.obter().itens.length === 0) return;
+        venda.definirFiscal(v.fiscal);
+        setDialogo({ tipo: 'pagamento', fiscal: v.fiscal, autoCaderneta: v.caderneta });
+      };
+      setDialogo({ tipo: 'busca-cliente', volta });
+    },
+    [pagamento, venda],
+  );
+
+  // cliente escolhido com o pagamento esperando: ele volta (com a caderneta, se saiu por ela)
+  useEffect(() => {
+    let antes = venda.obter().cliente;
+    return venda.assinar(() => {
+      const { cliente: agoraCliente, itens: agoraItens } = venda.obter();
+      const mudou = agoraCliente !== antes;
+      antes = agoraCliente;
+      if (!mudou || !agoraCliente || agoraItens.length === 0) return;
+      const volta = pagamento.clienteEscolhido();
+      if (!volta) return;
+      venda.definirFiscal(volta.fiscal);
+      setDialogo({ tipo: 'pagamento', fiscal: volta.fiscal, autoCaderneta: volta.caderneta });
+    });
+  }, [pagamento, venda]);
+
+  // carrinho vazio: cupom e entrega caem; cobrança aprovada que sobrou pede estorno
+  useEffect(() => {
+    if (estado.itens.length > 0) return;
+    const aviso = avisoDeEstorno(pagamento.carrinhoEsvaziou());
+    if (aviso) {
+      console.warn(`[pagamento] ${aviso}`);
+      avisos.mostrarErro(aviso);
+    }
+  }, [estado.itens.length, pagamento, avisos]);
 
   // ---- teclado da tela ----
 
@@ -362,11 +452,11 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     const aoTeclar = (e: KeyboardEvent) => {
       const s = situacao.current;
       const acao = decidirTecla(e.key, e.repeat, {
-        dialogoComTeclas: s.dialogo != null,
+        dialogoComTeclas: s.dialogo != null && !comTeclasProprias(s.dialogo),
         alarme: s.alarme != null,
         travada: s.estado.travada != null,
         temErro: s.erro !== '',
-        dialogoAberto: false,
+        dialogoAberto: comTeclasProprias(s.dialogo),
         temItens: s.estado.itens.length > 0,
         temSelecionado: s.estado.selecionado !== 0,
       });
@@ -406,6 +496,11 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           engolir();
           pedirRemocao(s.estado.selecionado);
           return;
+        case 'finalizar-fiscal':
+        case 'finalizar-nao-fiscal':
+          engolir();
+          if (s.estado.itens.length > 0) abrirPagamento(acao === 'finalizar-fiscal');
+          return;
         case 'cancelar-venda':
           engolir();
           if (s.estado.itens.length === 0) venda.exigirCancelamentoDoCupom();
@@ -423,7 +518,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     };
     window.addEventListener('keydown', aoTeclar, true);
     return () => window.removeEventListener('keydown', aoTeclar, true);
-  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual]);
+  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual, abrirPagamento]);
 
   const aoDigitar = (e: React.FormEvent<HTMLInputElement>) => {
     const campo = e.currentTarget;
@@ -431,7 +526,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     if (dialogo == null && vaiParaBusca(campo.value)) {
       const termo = campo.value;
       campo.value = '';
-      pendencias.abrirBuscaProdutos(ctx, termo);
+      setDialogo({ tipo: 'busca-produto', termo });
     }
   };
 
@@ -506,9 +601,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       window.removeEventListener('online', lerFila);
     });
 
-    paradas.push(
-      pendencias.iniciarVigiaMaquininhas(chaveMaqMp(empresaId), chaveMaqStone(empresaId, lerNumeroCaixa())),
-    );
+    paradas.push(pendencias.iniciarVigiaMaquininhas(empresaId, lerNumeroCaixa()));
     semFalhar('conexão automática da balança', iniciarAutoConexao);
 
     // impressora de cupom ainda não escolhida: a que o shell reconhece como de cupom
@@ -601,7 +694,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
             title="Escolher cliente da venda"
             tabIndex={-1}
             onMouseDown={semFoco}
-            onClick={() => pendencias.abrirBuscaClientes(ctx)}
+            onClick={() => setDialogo({ tipo: 'busca-cliente', volta: null })}
           >
             <span className="tela-venda__rotulo">Cliente:</span>{' '}
             <strong data-testid="texto-cliente">{textoCliente}</strong>
@@ -614,7 +707,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
               aria-label="Editar a ficha do cliente"
               tabIndex={-1}
               onMouseDown={semFoco}
-              onClick={() => pendencias.editarFichaCliente(ctx, (cliente as { id: string }).id)}
+              onClick={() => editarFichaCliente((cliente as { id: string }).id)}
             >
               <IconeLapis />
             </button>
@@ -706,6 +799,12 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           >
             Atalhos
           </button>
+          <FaixaCupom
+            sessao={sessao}
+            pagamento={pagamento}
+            temItens={itens.length > 0}
+            onAplicar={() => setDialogo({ tipo: 'cupom' })}
+          />
           <span className="tela-venda__sep">|</span>
           <span>
             Caixa <strong>{numeroCaixa || '001'}</strong>
@@ -751,7 +850,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           disabled={itens.length === 0}
           tabIndex={-1}
           onMouseDown={semFoco}
-          onClick={() => pendencias.abrirPagamento(ctx, estado.fiscal)}
+          onClick={() => abrirPagamento(estado.fiscal)}
           aria-label="Receber"
         >
           <span className="tela-venda__carrinho" aria-hidden="true">
@@ -791,6 +890,82 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       {dialogo?.tipo === 'calculadora' && <Calculadora onFechar={() => setDialogo(null)} />}
       {dialogo?.tipo === 'troco' && (
         <DialogoTroco troco={dialogo.troco} recebido={dialogo.recebido} onFechar={() => setDialogo(null)} />
+      )}
+      {dialogo?.tipo === 'pagamento' && (
+        <PagamentoDaVenda
+          sessao={sessao}
+          pagamento={pagamento}
+          subtotal={subtotal}
+          fiscal={dialogo.fiscal}
+          cliente={cliente}
+          autoCaderneta={dialogo.autoCaderneta}
+          limiteDescontoPct={operador?.limiteDescontoPct ?? 100}
+          DialogoCobranca={pendencias.DialogoCobranca}
+          onSairParaCliente={(motivo) => sairParaCliente(dialogo.fiscal, motivo)}
+          onEditarCliente={(id) => {
+            const fiscal = dialogo.fiscal;
+            setDialogo(null);
+            editarFichaCliente(id, () => setDialogo({ tipo: 'pagamento', fiscal, autoCaderneta: false }));
+          }}
+          onLimparCliente={() => venda.definirCliente(null)}
+          onConfirmar={(...dados) =>
+            pendencias.finalizarVenda(
+              {
+                ...ctx,
+                cliente: venda.obter().cliente,
+                pedirCliente: () => sairParaCliente(dialogo.fiscal, 'caderneta'),
+              },
+              ...dados,
+            )
+          }
+          onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'cupom' && (
+        <CupomDaVenda
+          sessao={sessao}
+          pagamento={pagamento}
+          subtotal={subtotal}
+          cliente={cliente}
+          onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'busca-produto' && (
+        <BuscaProduto
+          termoInicial={dialogo.termo}
+          onEscolher={(p) => {
+            // fecha antes: a pesagem ou o preço na hora podem abrir o diálogo deles
+            setDialogo(null);
+            adicionarProduto(p, 1);
+          }}
+          onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'busca-cliente' && (
+        <BuscaCliente
+          onSelecionar={(c) => {
+            // a volta antes do cliente: quem reabre o pagamento é ela, uma vez só
+            fecharDialogo(dialogo.volta);
+            venda.definirCliente(c);
+          }}
+          onCadastrarNovo={(termo) =>
+            setDialogo({ tipo: 'cadastro-cliente', termo, editando: null, volta: dialogo.volta })
+          }
+          onLimpar={() => venda.definirCliente(null)}
+          onFechar={() => fecharDialogo(dialogo.volta)}
+        />
+      )}
+      {dialogo?.tipo === 'cadastro-cliente' && (
+        <CadastroCliente
+          empresaId={empresaId}
+          termo={dialogo.termo}
+          editando={dialogo.editando}
+          onCadastrado={(c) => {
+            fecharDialogo(dialogo.volta);
+            venda.definirCliente(clienteSalvoNaVenda(c));
+          }}
+          onFechar={() => fecharDialogo(dialogo.volta)}
+        />
       )}
       {alarme && <AlarmeSemCadastro codigo={alarme.codigo} />}
       {estado.travada && (

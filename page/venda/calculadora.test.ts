@@ -19,7 +19,10 @@ describe('calculadora', () => {
     ['1.2.3', 'Erro'],
     ['5**2', 'Erro'],
     ['007+1', '8'],
-    ['R$ 12,5 + 3', '128'],
+    ['R$ 12,5 + 3', '15.5'],
+    ['12,5*3', '37.5'],
+    ['0,1+0,2', '0.3'],
+    ['1,2,3', 'Erro'],
   ])('%j = %j', (expr, esperado) => {
     expect(resultadoDaConta(expr)).toBe(esperado);
   });
@@ -36,6 +39,8 @@ describe('calculadora', () => {
     expect(teclar('Erro', '5', '=')).toBe('5');
     expect(teclar('1', 'a', 'F5')).toBe('1');
     expect(teclar('1', 'Escape')).toBeNull();
+    // a vírgula do teclado numérico é o separador decimal
+    expect(teclar('', '1', '2', ',', '5', '*', '3', '=')).toBe('37.5');
   });
 
   it('mostra "0" vazia e os sinais × e ÷', () => {

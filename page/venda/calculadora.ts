@@ -1,13 +1,18 @@
-// A conta da calculadora rápida: só dígitos, as quatro operações e o ponto; multiplicação e
-// divisão antes de soma e subtração, da esquerda para a direita, sinal na frente de número.
+// A conta da calculadora rápida: só dígitos, as quatro operações e o ponto (ou a vírgula);
+// multiplicação e divisão antes de soma e subtração, da esquerda para a direita, sinal na
+// frente de número.
 
 const OPERADORES = '+-*/';
 
-/** "×" e "÷" viram "*" e "/"; o resto que não é dígito, operador ou ponto some. */
+/**
+ * "×" e "÷" viram "*" e "/", a vírgula (o separador decimal daqui) vira ponto; o resto que não é
+ * dígito, operador ou ponto some.
+ */
 export function limparExpressao(texto: string): string {
   return texto
     .replace(/×/g, '*')
     .replace(/÷/g, '/')
+    .replace(/,/g, '.')
     .replace(/[^0-9+\-*/.]/g, '');
 }
 
@@ -91,6 +96,8 @@ export function teclaDaCalculadora(expressao: string, tecla: string): string | n
   if (tecla === 'Delete' || tecla === 'c' || tecla === 'C') return '';
   if (tecla === '×') return expressao + '*';
   if (tecla === '÷') return expressao + '/';
+  // o ponto do teclado numérico em pt-BR manda vírgula
+  if (tecla === ',') return expressao + '.';
   if (tecla.length === 1 && /[0-9.+\-*/]/.test(tecla)) return expressao + tecla;
   return expressao;
 }

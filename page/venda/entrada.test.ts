@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { acharProdutoPorCodigo, lerEtiquetaDePeso } from '../catalogo/memoria.ts';
+import { acharProdutoPorCodigo, guardarProdutoMemoria, lerEtiquetaDePeso } from '../catalogo/memoria.ts';
 import { decidirLinha, separarQuantidade, vaiParaBusca, type AcaoDaLinha } from './entrada.ts';
 import {
   CNPJ_CLIENTE,
@@ -61,6 +61,28 @@ describe('decidirLinha', () => {
     expect(produto(decidir('2,5*405'))).toEqual(['Salame Italiano Fatiado', 2.5]);
     expect(produto(decidir('0*405'))).toEqual(['Salame Italiano Fatiado', 1]);
     expect(produto(decidir('3*arroz'))).toEqual(['Arroz Branco Tipo 1 5kg', 3]);
+  });
+
+  it('quantidade na frente de um GTIN soma unidades mesmo quando os dígitos juntos formam um CNPJ', () => {
+    // "2" + 7891000002803 e "3" + 7891000000724 são CNPJs válidos
+    for (const [codigo, descricao] of [
+      ['7891000002803', 'Biscoito Maizena'],
+      ['7891000000724', 'Sabão em Barra'],
+    ]) {
+      guardarProdutoMemoria({
+        id: codigo,
+        codigo,
+        descricao,
+        preco: 3,
+        unidade: 'UN',
+        vendidoPorPeso: false,
+      });
+    }
+    expect(produto(decidir('2x7891000002803'))).toEqual(['Biscoito Maizena', 2]);
+    expect(produto(decidir('3*7891000000724'))).toEqual(['Sabão em Barra', 3]);
+    expect(produto(decidir('2 X 7891000002803'))).toEqual(['Biscoito Maizena', 2]);
+    // o documento continua valendo depois de tirada a quantidade
+    expect(decidir(`2x${CPF_NINGUEM}`)).toEqual({ tipo: 'documento', documento: 'CPF', numero: CPF_NINGUEM });
   });
 
   it('"0" e "3*0" são o item avulso, com o multiplicador', () => {

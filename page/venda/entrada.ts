@@ -53,7 +53,8 @@ export interface BuscasDaLinha {
 export function decidirLinha(texto: string, buscas: BuscasDaLinha): AcaoDaLinha {
   const { quantidade, termo } = separarQuantidade(texto);
   if (termo === '0') return { tipo: 'avulso', multiplicador: quantidade };
-  const doc = documentoDoTexto(texto);
+  // a quantidade sai antes: "2x" + um GTIN pode formar, com o 2, um CNPJ válido
+  const doc = documentoDoTexto(termo);
   if (doc) return { tipo: 'documento', documento: doc.tipo, numero: doc.numero };
   const inteiro = (texto ?? '').trim();
   if (inteiro !== '') {

@@ -1,6 +1,6 @@
 // Os pontos em que a tela de venda chama partes do caixa que ainda não existem nesta versão:
-// busca de produto e de cliente, item avulso, preço na hora e pesagem, pagamento, liberação do
-// supervisor, movimentações de cancelamento, comprovantes de cancelamento, fila de envio,
+// item avulso, preço na hora e pesagem, pagamento, liberação do
+// supervisor, movimentações de cancelamento, comprovantes de cancelamento,
 // maquininhas, nota fiscal, suporte remoto, canal de atualização e saudações. Cada função é o
 // lugar exato em que o módulo dono entra quando existir. Enquanto não existe, o que o operador
 // pediu diz na tela que não está disponível, e o que roda por trás avisa uma vez no log —
@@ -10,9 +10,17 @@ import type { EventoAtualizacao } from '../fundacao/ponte.ts';
 import { lerJson } from '../fundacao/armazenamento.ts';
 import { chaveVendasPausa } from '../fundacao/chaves.ts';
 import type { Sessao } from '../acesso/tipos.ts';
+import { motivosDaFila, pendentesNaFila } from '../registro/fila.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
+import { iniciarConferenciaFiscal as conferenciaFiscal } from '../fiscal/pronto.ts';
 import type { DetalheAutorizacao } from './carrinho.ts';
-import type { ItemVenda, ProdutoVenda } from './tipos.ts';
+import type { ComponentType } from 'react';
+import { conferirCreditoDaVenda } from '../pagamento/credito.ts';
+import type { LinhaPagamento } from '../pagamento/formas.ts';
+import type { PropsDialogoCobranca } from '../pagamento/maquininha.ts';
+import { DialogoCobranca as DialogoDaCobranca } from '../pagamento/DialogoCobranca.tsx';
+import { iniciarVigiaMaquininhas as vigiaDasMaquininhas } from '../pagamento/vigiaMaquininhas.ts';
+import type { ClienteVenda, ItemVenda, ProdutoVenda } from './tipos.ts';
 
 /** O que a tela oferece a quem ela chama. */
 export interface ContextoDaTela {
@@ -20,15 +28,13 @@ export interface ContextoDaTela {
   mostrarAviso(texto: string): void;
 }
 
-export const MSG_BUSCA_PRODUTOS_INDISPONIVEL = 'A busca de produtos ainda não está disponível nesta versão.';
-export const MSG_BUSCA_CLIENTES_INDISPONIVEL = 'A busca de clientes ainda não está disponível nesta versão.';
-export const MSG_FICHA_CLIENTE_INDISPONIVEL = 'A ficha do cliente ainda não está disponível nesta versão.';
 export const MSG_AVULSO_INDISPONIVEL = 'O item avulso (Diversos) ainda não está disponível nesta versão.';
 export const MSG_PRECO_INDISPONIVEL =
   'Produto sem preço: o preço na hora ainda não está disponível nesta versão.';
 export const MSG_PESAGEM_INDISPONIVEL =
   'Produto de peso: a pesagem na balança ainda não está disponível nesta versão. Use a etiqueta de peso.';
-export const MSG_PAGAMENTO_INDISPONIVEL = 'O pagamento ainda não está disponível nesta versão.';
+export const MSG_PAGAMENTO_INDISPONIVEL =
+  'Finalizar a venda ainda não está disponível nesta versão: nada foi gravado e o carrinho continua na tela.';
 export const MSG_ATALHOS_INDISPONIVEL = 'A ajuda de atalhos ainda não está disponível nesta versão.';
 export const MSG_AUTORIZACAO_INDISPONIVEL =
   'A liberação do supervisor ainda não está disponível nesta versão: o item não foi removido.';
@@ -48,21 +54,6 @@ export function esquecerAvisosPendencias(): void {
 
 // ---- diálogos pedidos da linha de entrada e do cabeçalho ----
 
-/** Texto com letra na linha: abre a busca de produtos com ele como termo. */
-export function abrirBuscaProdutos(ctx: ContextoDaTela, _termo: string): void {
-  ctx.mostrarErro(MSG_BUSCA_PRODUTOS_INDISPONIVEL);
-}
-
-/** Botão "Cliente:" do cabeçalho. */
-export function abrirBuscaClientes(ctx: ContextoDaTela): void {
-  ctx.mostrarErro(MSG_BUSCA_CLIENTES_INDISPONIVEL);
-}
-
-/** Lápis do cabeçalho: a ficha do cliente (cadastrado) para editar. */
-export function editarFichaCliente(ctx: ContextoDaTela, _clienteId: string): void {
-  ctx.mostrarErro(MSG_FICHA_CLIENTE_INDISPONIVEL);
-}
-
 /** "0" ou "3*0": o item avulso com o multiplicador. */
 export function abrirItemAvulso(ctx: ContextoDaTela, _multiplicador: number): void {
   ctx.mostrarErro(MSG_AVULSO_INDISPONIVEL);
@@ -78,10 +69,52 @@ export function pesarItem(ctx: ContextoDaTela, _produto: ProdutoVenda): void {
   ctx.mostrarErro(MSG_PESAGEM_INDISPONIVEL);
 }
 
-/** Botão de receber do rodapé (e, depois, F1/F2): confere a venda e abre o pagamento. */
-export function abrirPagamento(ctx: ContextoDaTela, _fiscal: boolean): void {
+/**
+ * F1/F2 e o botão de receber: confere a venda e abre o pagamento com `abrir`. A confirmação de
+ * venda fora do normal ("Confirma esta venda?") entra aqui antes de abrir.
+ */
+export function abrirPagamento(
+  _ctx: ContextoDaTela,
+  fiscal: boolean,
+  abrir: (fiscal: boolean) => void,
+): void {
+  abrir(fiscal);
+}
+
+/** O que o fim da venda lê da tela no instante em que começa. */
+export interface ContextoDaFinalizacao extends ContextoDaTela {
+  cliente: ClienteVenda | null;
+  /** Fiado sem devedor: abre a busca de cliente, que volta ao pagamento. */
+  pedirCliente(): void;
+}
+
+/**
+ * O `onConfirmar` do pagamento aberto pela tela: recebe tudo o que o fim da venda precisa e
+ * devolve a promessa que segura o "Finalizando…". O limite do fiado já é conferido de verdade;
+ * gravar, imprimir e esvaziar o carrinho ainda não existem, então nada é gravado e o carrinho
+ * fica como estava.
+ */
+export async function finalizarVenda(
+  ctx: ContextoDaFinalizacao,
+  pagamentos: LinhaPagamento[],
+  _descontoPct: number,
+  _cupomCodigo: string | null,
+  _cupomDesconto: number,
+  _descontoValor: number,
+  _entrega: { endereco: string } | null,
+  _pessoas: number | null,
+): Promise<void> {
+  const credito = await conferirCreditoDaVenda(pagamentos, ctx.cliente);
+  if (!credito.ok) {
+    ctx.mostrarErro(credito.erro);
+    if (credito.pedirCliente) ctx.pedirCliente();
+    return;
+  }
   ctx.mostrarErro(MSG_PAGAMENTO_INDISPONIVEL);
 }
+
+/** O diálogo de cobrança na maquininha (Stone, Mercado Pago e o Pix na tela). */
+export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = DialogoDaCobranca;
 
 /** Botão "Atalhos" do rodapé: a ajuda com as teclas do caixa. */
 export function abrirAtalhos(ctx: ContextoDaTela): void {
@@ -188,22 +221,21 @@ export interface EstadoDaFila {
   primeiroErro: string;
 }
 
-/** Vendas esperando na fila de envio; null enquanto a fila não existe nesta versão. */
+/** Vendas esperando na fila de envio e, quando há alguma, o primeiro erro entre elas. */
 export async function lerEstadoDaFila(): Promise<EstadoDaFila | null> {
-  indisponivel('fila de envio (pendentesNaFila)');
-  return null;
+  const pendentes = await pendentesNaFila();
+  if (pendentes === 0) return { pendentes, primeiroErro: '' };
+  return { pendentes, primeiroErro: (await motivosDaFila()).primeiro ?? '' };
 }
 
-/** Vigia das configurações das maquininhas (Mercado Pago e Stone deste caixa). */
-export function iniciarVigiaMaquininhas(_chaveMp: string, _chaveStone: string): () => void {
-  indisponivel('vigia das maquininhas');
-  return () => {};
+/** Vigia das configurações das maquininhas (Mercado Pago da loja e Stone deste caixa). */
+export function iniciarVigiaMaquininhas(empresaId: string, caixa: string | null): () => void {
+  return vigiaDasMaquininhas(empresaId, caixa);
 }
 
 /** Conferência da nota fiscal da loja, já e a cada 10 minutos. */
-export function iniciarConferenciaFiscal(_empresaId: string): () => void {
-  indisponivel('conferência da nota fiscal');
-  return () => {};
+export function iniciarConferenciaFiscal(empresaId: string): () => void {
+  return conferenciaFiscal(empresaId);
 }
 
 /** Suporte remoto da loja; os avisos dele viram "Suporte remoto: {texto}". */

@@ -26,6 +26,8 @@ export type AcaoDaTecla =
   | 'baixo'
   | 'remover'
   | 'cancelar-venda'
+  | 'finalizar-fiscal'
+  | 'finalizar-nao-fiscal'
   | 'passar';
 
 const FUNCAO = /^F([1-9]|1[0-2])$/i;
@@ -39,6 +41,8 @@ export function decidirTecla(tecla: string, repetida: boolean, s: SituacaoDasTec
   if (s.dialogoAberto) return 'passar';
   if (repetida) return funcao ? 'engolir' : 'passar';
   if (tecla.toUpperCase() === 'F8') return 'cancelar-venda';
+  if (tecla.toUpperCase() === 'F1') return 'finalizar-fiscal';
+  if (tecla.toUpperCase() === 'F2') return 'finalizar-nao-fiscal';
   if (funcao) return 'engolir';
   if (tecla === '/') return 'calculadora';
   if (tecla === 'ArrowDown' && s.temItens) return 'baixo';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import { subirAmbiente, SENHA, type Ambiente } from '../testes/ambiente.ts';
+import { conferirSenhaAssincrono, hashSenha, hashSenhaAssincrono } from './senha.ts';
 
 let a: Ambiente;
 
@@ -136,6 +137,19 @@ describe('renovação do token', () => {
     expect(await a.s.verificarToken(falso)).toBeNull();
   });
 
+  it('PUT /user com o e-mail de outra conta: 422 email_exists e nada muda', async () => {
+    const c = await a.entrar('bruno@teste.local');
+    const { data, error } = await c.auth.updateUser({ email: 'ANA@teste.local' });
+    expect(data.user).toBeNull();
+    expect(error?.status).toBe(422);
+    expect((error as { code?: string }).code).toBe('email_exists');
+    expect((await c.auth.getUser()).data.user?.email).toBe('bruno@teste.local');
+    // o próprio e-mail (em outra caixa) continua aceito
+    const proprio = await c.auth.updateUser({ email: 'Bruno@teste.local' });
+    expect(proprio.error).toBeNull();
+    await c.auth.updateUser({ email: 'bruno@teste.local' });
+  });
+
   it('PUT /user troca a senha', async () => {
     const c = await a.entrar('carla@teste.local');
     const { error } = await c.auth.updateUser({ password: 'outra-senha-1' });
@@ -146,5 +160,79 @@ describe('renovação do token', () => {
       .cliente()
       .auth.signInWithPassword({ email: 'carla@teste.local', password: 'outra-senha-1' });
     expect(nova.error).toBeNull();
+  });
+});
+
+describe('limite de tentativas de login', () => {
+  let b: Ambiente;
+  beforeAll(async () => {
+    b = await subirAmbiente({
+      limites: {
+        senhaPorConta: { tentativas: 3, janelaS: 1 },
+        senhaPorOrigem: { tentativas: 5, janelaS: 1 },
+      },
+    });
+  });
+  afterAll(async () => {
+    await b?.s.parar();
+  });
+
+  async function tentar(email: string, senha: string) {
+    return fetch(`${b.s.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: b.s.chavePublica, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: senha }),
+    });
+  }
+
+  it('senhas erradas demais numa conta: 429 com Retry-After, mesmo com a senha certa, até a janela passar', async () => {
+    for (let i = 0; i < 3; i++) expect((await tentar('ana@teste.local', 'errada')).status).toBe(400);
+    const certa = await tentar('ana@teste.local', SENHA);
+    expect(certa.status).toBe(429);
+    expect(Number(certa.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    expect(await certa.json()).toMatchObject({ code: 'over_request_rate_limit' });
+    // o cliente do banco mostra o 429 como erro com o código do limite
+    const pelaBiblioteca = await b
+      .cliente()
+      .auth.signInWithPassword({ email: 'ana@teste.local', password: SENHA });
+    expect(pelaBiblioteca.error?.status).toBe(429);
+    expect((pelaBiblioteca.error as { code?: string }).code).toBe('over_request_rate_limit');
+    // outra conta da mesma origem ainda entra (o limite da origem é maior)
+    expect((await tentar('bruno@teste.local', SENHA)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await tentar('ana@teste.local', SENHA)).status).toBe(200);
+  });
+
+  it('muitas contas erradas da mesma origem: a origem toda espera; limpar o controle libera', async () => {
+    const contas = ['x1', 'x2', 'x3', 'x4', 'x5'].map((n) => `${n}@teste.local`);
+    for (const email of contas) expect((await tentar(email, 'errada')).status).toBe(400);
+    expect((await tentar('carla@teste.local', SENHA)).status).toBe(429);
+    b.s.controle.limpar();
+    expect((await tentar('carla@teste.local', SENHA)).status).toBe(200);
+  });
+});
+
+describe('senha fora do laço de eventos', () => {
+  it('conferir e gerar a marca deixam o laço girar enquanto o scrypt roda', async () => {
+    const guardado = hashSenha('uma-senha');
+    let voltas = 0;
+    let parar = false;
+    const girar = () => {
+      if (parar) return;
+      voltas++;
+      setImmediate(girar);
+    };
+    setImmediate(girar);
+    const [certa, errada, nova] = await Promise.all([
+      conferirSenhaAssincrono('uma-senha', guardado),
+      conferirSenhaAssincrono('outra', guardado),
+      hashSenhaAssincrono('uma-senha'),
+      // usuário sem senha gasta o scrypt do mesmo jeito e diz não
+      conferirSenhaAssincrono('uma-senha', null),
+    ]);
+    parar = true;
+    expect([certa, errada]).toEqual([true, false]);
+    expect(await conferirSenhaAssincrono('uma-senha', nova)).toBe(true);
+    expect(voltas).toBeGreaterThan(0);
   });
 });

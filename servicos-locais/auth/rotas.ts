@@ -1,5 +1,6 @@
 import type { BancoServicos } from '../banco/tipos.ts';
-import { conferirSenha, hashSenha } from './senha.ts';
+import { LIMITES_PADRAO, Limitador } from './limites.ts';
+import { conferirSenhaAssincrono, hashSenhaAssincrono } from './senha.ts';
 import { hashToken, novoTokenRenovacao, pareceJwt, type DeclaracoesAcesso, type Tokens } from './tokens.ts';
 
 // Autenticação por senha ("/auth/v1/"), no formato de respostas que o cliente do banco espera.
@@ -12,11 +13,14 @@ export interface PedidoAuth {
   bearer: string | null;
   corpo: unknown;
   corpoInvalido?: boolean;
+  /** endereço de quem pediu (o limite de tentativas conta por origem) */
+  origem?: string;
 }
 
 export interface RespostaAuth {
   status: number;
   corpo: unknown;
+  cabecalhos?: Record<string, string>;
 }
 
 export interface OpcoesAuth {
@@ -43,6 +47,14 @@ function erro(status: number, codigo: string, msg: string): RespostaAuth {
 }
 
 const CREDENCIAIS_INVALIDAS = () => erro(400, 'invalid_credentials', 'Invalid login credentials');
+
+/** 429 do limite de tentativas, com o tempo de espera no Retry-After. */
+export function muitasTentativas(esperaS: number): RespostaAuth {
+  return {
+    ...erro(429, 'over_request_rate_limit', 'Request rate limit reached'),
+    cabecalhos: { 'Retry-After': String(esperaS) },
+  };
+}
 
 function iso(d: Date | string | null): string | null {
   if (!d) return null;
@@ -76,6 +88,7 @@ export class ServicoAuth {
     private banco: BancoServicos,
     private tokens: Tokens,
     public opcoes: OpcoesAuth,
+    public limitador: Limitador = new Limitador(LIMITES_PADRAO),
   ) {}
 
   async tratar(p: PedidoAuth): Promise<RespostaAuth> {
@@ -102,7 +115,8 @@ export class ServicoAuth {
         if (p.corpoInvalido || !p.corpo || typeof p.corpo !== 'object') {
           return erro(400, 'bad_json', 'Could not parse request body as JSON');
         }
-        if (p.params.get('grant_type') === 'password') return this.entrar(p.corpo as Record<string, unknown>);
+        if (p.params.get('grant_type') === 'password')
+          return this.entrar(p.corpo as Record<string, unknown>, p.origem ?? '');
         if (p.params.get('grant_type') === 'refresh_token')
           return this.renovar(p.corpo as Record<string, unknown>);
         return erro(400, 'unsupported_grant_type', 'unsupported_grant_type');
@@ -124,7 +138,7 @@ export class ServicoAuth {
     sessaoId: string,
     refresh: string,
   ): Promise<Record<string, unknown>> {
-    const agora = Math.floor(Date.now() / 1000);
+    const agora = Math.floor(this.tokens.relogioMs() / 1000);
     const exp = agora + this.opcoes.duracaoTokenS;
     const usuario = usuarioJson(u);
     const access = await this.tokens.assinar({
@@ -152,11 +166,19 @@ export class ServicoAuth {
     };
   }
 
-  private async entrar(corpo: Record<string, unknown>): Promise<RespostaAuth> {
+  private async entrar(corpo: Record<string, unknown>, origem: string): Promise<RespostaAuth> {
     const email = typeof corpo.email === 'string' ? corpo.email.trim() : '';
     const telefone = typeof corpo.phone === 'string' ? corpo.phone.trim() : '';
     const senha = typeof corpo.password === 'string' ? corpo.password : '';
     if ((!email && !telefone) || !senha) return CREDENCIAIS_INVALIDAS();
+    const regras = this.limitador.regras;
+    const chaveConta = `senha:conta:${email ? email.toLowerCase() : `tel:${telefone}`}`;
+    const chaveOrigem = `senha:origem:${origem}`;
+    const espera = Math.max(
+      this.limitador.espera(chaveConta, regras.senhaPorConta),
+      this.limitador.espera(chaveOrigem, regras.senhaPorOrigem),
+    );
+    if (espera > 0) return muitasTentativas(espera);
     const u = await this.banco.comoAdmin(async (tx) => {
       const r = email
         ? await tx.query<LinhaUsuario>(
@@ -168,7 +190,12 @@ export class ServicoAuth {
           ]);
       return r.rows[0];
     });
-    if (!u || !conferirSenha(senha, u.senha_hash)) return CREDENCIAIS_INVALIDAS();
+    if (!(await conferirSenhaAssincrono(senha, u?.senha_hash))) {
+      this.limitador.contar(chaveConta, regras.senhaPorConta);
+      this.limitador.contar(chaveOrigem, regras.senhaPorOrigem);
+      return CREDENCIAIS_INVALIDAS();
+    }
+    if (!u) return CREDENCIAIS_INVALIDAS();
     const refresh = novoTokenRenovacao();
     const { sessaoId, usuario } = await this.banco.comoAdmin(async (tx) => {
       const s = await tx.query<{ id: string }>(
@@ -298,7 +325,15 @@ export class ServicoAuth {
     const dados =
       corpo.data && typeof corpo.data === 'object' && !Array.isArray(corpo.data) ? corpo.data : null;
     const email = typeof corpo.email === 'string' && corpo.email.includes('@') ? corpo.email.trim() : null;
+    const hash = senha === null ? null : await hashSenhaAssincrono(senha);
     const u = await this.banco.comoAdmin(async (tx) => {
+      if (email !== null) {
+        const dono = await tx.query<{ id: string }>(
+          'SELECT id FROM auth.users WHERE lower(email) = lower($1) AND id <> $2',
+          [email, a.usuario.id],
+        );
+        if (dono.rows.length) return null;
+      }
       const r = await tx.query<LinhaUsuario>(
         `UPDATE auth.users
             SET senha_hash = coalesce($2, senha_hash),
@@ -306,15 +341,12 @@ export class ServicoAuth {
                 email = coalesce($4, email),
                 atualizado_em = now()
           WHERE id = $1 RETURNING ${COLUNAS_USUARIO}`,
-        [
-          a.usuario.id,
-          senha === null ? null : hashSenha(senha),
-          dados === null ? null : JSON.stringify(dados),
-          email,
-        ],
+        [a.usuario.id, hash, dados === null ? null : JSON.stringify(dados), email],
       );
       return r.rows[0];
     });
+    // e-mail de outra conta: recusa como o serviço hospedado, sem mudar nada
+    if (!u) return erro(422, 'email_exists', 'A user with this email address has already been registered');
     return { status: 200, corpo: usuarioJson(u) };
   }
 

@@ -19,6 +19,8 @@ export type ResultadoVerificacao =
 
 export class Tokens {
   private chave: Uint8Array;
+  /** Relógio do servidor (ms): o controle de testes o desloca para simular a máquina do caixa fora de hora. */
+  relogioMs: () => number = () => Date.now();
 
   constructor(
     segredo: string,
@@ -32,14 +34,17 @@ export class Tokens {
     return new SignJWT({ ...resto })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(this.emissor)
-      .setIssuedAt()
+      .setIssuedAt(Math.floor(this.relogioMs() / 1000))
       .setExpirationTime(exp)
       .sign(this.chave);
   }
 
   async verificar(token: string): Promise<ResultadoVerificacao> {
     try {
-      const { payload } = await jwtVerify(token, this.chave, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.chave, {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.relogioMs()),
+      });
       if (typeof payload.sub !== 'string' || typeof payload.role !== 'string')
         return { ok: false, motivo: 'invalido' };
       if (!['authenticated', 'anon', 'service_role'].includes(payload.role))

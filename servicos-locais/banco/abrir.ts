@@ -16,7 +16,49 @@ export interface OpcoesBanco {
   pastasMigracoes?: string[];
   /** Escolhe quais arquivos rodar (caminho completo); os testes usam para rodar só a base. */
   filtroMigracoes?: (arquivo: string) => boolean;
+  /** tempo máximo de cada comando dos pedidos, por papel (ms; padrão: 3000 anônimo, 8000 com login) */
+  limiteConsultaMs?: Partial<LimitesConsulta>;
 }
+
+export interface LimitesConsulta {
+  anon: number;
+  authenticated: number;
+}
+
+export const LIMITE_CONSULTA_PADRAO: LimitesConsulta = { anon: 3000, authenticated: 8000 };
+
+/**
+ * O PGlite roda no mesmo processo e não atende statement_timeout (não há sinal que interrompa o
+ * comando no meio). O prazo é conferido pelo próprio comando: a camada REST põe
+ * `_servico.no_prazo()` no WHERE de cada nível, e ele cancela com o mesmo erro do PostgreSQL
+ * (57014) quando o comando passou do limite do papel. Conferir o relógio em toda linha custaria
+ * cinco vezes a leitura; uma linha em cada cem, sorteada, basta (o atraso do corte é de poucas linhas).
+ * O custo declarado quase zero faz o planejador conferir antes dos filtros caros: senão um OR que
+ * recusa toda linha faria o AND parar antes de chegar na conferência.
+ */
+const SQL_PRAZO = `
+CREATE SCHEMA IF NOT EXISTS _servico;
+GRANT USAGE ON SCHEMA _servico TO anon, authenticated, service_role;
+CREATE OR REPLACE FUNCTION _servico.conferir_prazo() RETURNS boolean
+LANGUAGE plpgsql VOLATILE COST 0.0001 SET search_path = pg_catalog AS $$
+DECLARE
+  limite text := current_setting('request.limite_consulta_ms', true);
+BEGIN
+  IF limite IS NOT NULL AND limite <> ''
+     AND clock_timestamp() > statement_timestamp() + limite::double precision * interval '1 millisecond' THEN
+    RAISE EXCEPTION 'canceling statement due to statement timeout' USING ERRCODE = '57014';
+  END IF;
+  RETURN true;
+END
+$$;
+-- SQL simples: o planejador põe o CASE direto no WHERE, sem chamada de função por linha
+CREATE OR REPLACE FUNCTION _servico.no_prazo() RETURNS boolean
+LANGUAGE sql VOLATILE AS $$
+  SELECT CASE WHEN pg_catalog.random() < 0.01 THEN _servico.conferir_prazo() ELSE true END
+$$;
+REVOKE ALL ON FUNCTION _servico.conferir_prazo(), _servico.no_prazo() FROM PUBLIC;
+GRANT EXECUTE ON FUNCTION _servico.conferir_prazo(), _servico.no_prazo() TO anon, authenticated, service_role;
+`;
 
 const PAPEIS = { anon: 'anon', authenticated: 'authenticated', service_role: 'service_role' } as const;
 
@@ -117,11 +159,13 @@ export async function abrirBanco(opcoes: OpcoesBanco = {}): Promise<BancoServico
   try {
     novo = await rodarMigracoes(pg, arquivos);
     await ligarCaptura(pg);
+    await pg.exec(SQL_PRAZO);
   } catch (e) {
     await pg.close().catch(() => undefined);
     throw e;
   }
 
+  const limites = { ...LIMITE_CONSULTA_PADRAO, ...(opcoes.limiteConsultaMs ?? {}) };
   let fechado = false;
   const banco: BancoServicos = {
     pg,
@@ -134,12 +178,14 @@ export async function abrirBanco(opcoes: OpcoesBanco = {}): Promise<BancoServico
         pg.transaction(async (tx) => {
           // papel vem da lista fixa acima, nunca do texto do pedido
           await tx.exec(`SET LOCAL ROLE ${papel}`);
+          const limite = papel === 'service_role' ? '' : String(limites[papel]);
           await tx.query(
             `SELECT set_config('request.jwt.claims', $1, true),
                     set_config('request.jwt.claim.sub', $2, true),
                     set_config('request.jwt.claim.role', $3, true),
-                    set_config('request.jwt.claim.email', $4, true)`,
-            [json, claims?.sub ?? '', papel, claims?.email ?? ''],
+                    set_config('request.jwt.claim.email', $4, true),
+                    set_config('request.limite_consulta_ms', $5, true)`,
+            [json, claims?.sub ?? '', papel, claims?.email ?? '', limite],
           );
           return fn(tx);
         }),

@@ -78,6 +78,62 @@ describe('controles de teste', () => {
     }
   });
 
+  it('corte depois de gravar: o cliente vê falha de rede, mas a linha ficou no banco', async () => {
+    const casos = [
+      { momento: 'sem-resposta', codigo: 'cortado-1' },
+      { momento: 'meio-da-resposta', codigo: 'cortado-2' },
+    ] as const;
+    for (const { momento, codigo } of casos) {
+      expect(
+        (await controle('cortar', { momento, prefixo: '/rest/v1/itens', metodo: 'POST', vezes: 1 })).status,
+      ).toBe(200);
+      const r = await bruno.from('itens').insert({ loja_id: a.lojaA, codigo, nome: 'x' }).select('id');
+      expect(r.error, momento).not.toBeNull();
+      expect(r.data).toBeNull();
+      const gravada = await bruno.from('itens').select('codigo').eq('codigo', codigo);
+      expect(gravada.data, momento).toEqual([{ codigo }]);
+    }
+    expect((await controle('cortar', { momento: 'antes' })).status).toBe(400);
+  });
+
+  it('erro no N-ésimo pedido de um caminho: os anteriores e os seguintes passam', async () => {
+    await controle('erro', { status: 500, prefixo: '/rest/v1/itens', metodo: 'GET', noPedido: 3, vezes: 1 });
+    const status: number[] = [];
+    for (let i = 0; i < 4; i++) status.push((await bruno.from('itens').select('id').limit(1)).status);
+    expect(status).toEqual([200, 200, 500, 200]);
+
+    // a contagem é por regra e só dos pedidos que casam com ela
+    a.s.controle.derrubarConexoes({ prefixo: '/rest/v1/itens', metodo: 'POST', noPedido: 2, vezes: 1 });
+    expect((await bruno.from('itens').select('id').limit(1)).status).toBe(200);
+    expect(
+      (await bruno.from('itens').insert({ loja_id: a.lojaA, codigo: 'n1', nome: 'x' })).error,
+    ).toBeNull();
+    const segunda = await bruno.from('itens').insert({ loja_id: a.lojaA, codigo: 'n2', nome: 'x' });
+    expect(segunda.error?.message.toLowerCase()).toContain('fetch');
+    expect(
+      (await bruno.from('itens').insert({ loja_id: a.lojaA, codigo: 'n3', nome: 'x' })).error,
+    ).toBeNull();
+  });
+
+  it('pedidos em curso: um atrasado conta até terminar, e esperarOcioso espera por ele', async () => {
+    a.s.controle.definirLatencia(300, '/rest/v1/itens');
+    try {
+      const lento = bruno.from('itens').select('id').limit(1);
+      const pronto = lento.then((r) => r.status);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(a.s.controle.emCurso()).toBe(1);
+      expect(a.s.controle.emCurso('/rest/v1/itens')).toBe(1);
+      expect(a.s.controle.emCurso('/rest/v1/vendas')).toBe(0);
+      const estado = (await (await fetch(`${a.s.url}/__controle/estado`)).json()) as Record<string, unknown>;
+      expect(estado.emCurso).toBe(1);
+      await a.s.controle.esperarOcioso(5000);
+      expect(a.s.controle.emCurso()).toBe(0);
+      expect(await pronto).toBe(200);
+    } finally {
+      a.s.controle.limpar();
+    }
+  });
+
   it('estado e limpeza pelo HTTP; controle desconhecido 404', async () => {
     await controle('relogio', { desvioMs: 90_000 });
     await controle('latencia', { ms: 50, prefixo: '/x' });
@@ -85,7 +141,7 @@ describe('controles de teste', () => {
     expect(estado).toMatchObject({ desvioRelogioMs: 90_000, latencias: [{ ms: 50, prefixo: '/x' }] });
     await controle('limpar', {});
     const limpo = (await (await fetch(`${a.s.url}/__controle/estado`)).json()) as Record<string, unknown>;
-    expect(limpo).toMatchObject({ desvioRelogioMs: 0, latencias: [], erros: [], quedas: [] });
+    expect(limpo).toMatchObject({ desvioRelogioMs: 0, latencias: [], erros: [], quedas: [], cortes: [] });
     expect((await controle('inventado', {})).status).toBe(404);
   });
 

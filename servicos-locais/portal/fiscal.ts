@@ -31,6 +31,13 @@ export interface ResultadoFiscal {
   nfcePrint?: ImpressaoNfce;
 }
 
+/** O que o controle de testes troca na emissão (ver fiscalSimulacao.ts). */
+export interface SimulacaoEmissao {
+  modo?: 'autorizar' | 'contingencia' | 'recusar';
+  mensagem?: string | null;
+  ambiente?: 1 | 2;
+}
+
 interface Pedido {
   id: string;
   empresa_id: string;
@@ -146,6 +153,27 @@ export function conteudoQrCode(p: {
   return `${URLS[p.ambiente].qr}?p=${base}|${hash}`;
 }
 
+/**
+ * Bloco da assinatura XMLDSig no lugar da de verdade: mesma forma e namespace, DigestValue igual
+ * ao digVal do protocolo, mas sem certificado nem valor que confira — é nota de demonstração.
+ */
+function assinaturaSimulada(chave: string, digestBase64: string): string {
+  const ds = 'http://www.w3.org/2000/09/xmldsig#';
+  const valor = createHash('sha256').update(`assinatura:${chave}`).digest('base64');
+  return (
+    `<Signature xmlns="${ds}"><SignedInfo>` +
+    '<CanonicalizationMethod Algorithm="http://www.w3.org/TR/2001/REC-xml-c14n-20010315"/>' +
+    `<SignatureMethod Algorithm="${ds}rsa-sha1"/>` +
+    `<Reference URI="#NFe${chave}"><Transforms>` +
+    `<Transform Algorithm="${ds}enveloped-signature"/>` +
+    '<Transform Algorithm="http://www.w3.org/TR/2001/REC-xml-c14n-20010315"/>' +
+    `</Transforms><DigestMethod Algorithm="${ds}sha1"/>` +
+    `<DigestValue>${digestBase64}</DigestValue></Reference></SignedInfo>` +
+    `<SignatureValue>${valor}</SignatureValue>` +
+    '<KeyInfo><X509Data><X509Certificate>U0lNVUxBRE8=</X509Certificate></X509Data></KeyInfo></Signature>'
+  );
+}
+
 /** tPag da NF-e para a forma guardada na venda. */
 function codigoPagamento(forma: string, tipoCartao: string | null): string {
   if (forma === 'Dinheiro') return '01';
@@ -217,6 +245,7 @@ export async function emitirNfce(
   claims: Claims,
   pedidoId: string,
   documento: string | null,
+  simulacao: SimulacaoEmissao = {},
 ): Promise<ResultadoFiscal> {
   const visivel = await pedidoVisivel(banco, claims, pedidoId);
   if (!visivel) return erroFiscal('Venda não encontrada no servidor.');
@@ -251,9 +280,12 @@ export async function emitirNfce(
     const cfg = await lerConfig(tx, p.empresa_id);
     if (!cfg || !cfg.ativo || cfg.falta.length > 0)
       return erroFiscal('Nota fiscal não configurada nesta loja.');
-    if (cfg.modo === 'recusar') {
+    const modo = simulacao.modo ?? cfg.modo;
+    if (modo === 'recusar') {
       return erroFiscal(
-        cfg.mensagem_recusa ?? 'Rejeição 999: erro não catalogado (serviço fiscal simulado).',
+        simulacao.mensagem ??
+          cfg.mensagem_recusa ??
+          'Rejeição 999: erro não catalogado (serviço fiscal simulado).',
       );
     }
     const e = (await tx.query<Empresa>('select * from public.empresas where id = $1', [p.empresa_id]))
@@ -286,9 +318,9 @@ export async function emitirNfce(
       'update public.fiscal_config set proximo_numero = proximo_numero + 1 where empresa_id = $1',
       [p.empresa_id],
     );
-    const contingencia = cfg.modo === 'contingencia';
+    const contingencia = modo === 'contingencia';
     const tpEmis = contingencia ? 9 : 1;
-    const ambiente = (cfg.ambiente === 1 ? 1 : 2) as 1 | 2;
+    const ambiente = ((simulacao.ambiente ?? cfg.ambiente) === 1 ? 1 : 2) as 1 | 2;
     const agora = new Date();
     const codigoNumerico = String(
       parseInt(createHash('sha256').update(pedidoId).digest('hex').slice(0, 8), 16) % 1e8,
@@ -437,18 +469,19 @@ export async function emitirNfce(
       `<pag>${detPag}</pag>` +
       `<infAdic>${el('infCpl', infCpl)}</infAdic></infNFe>` +
       `<infNFeSupl><qrCode><![CDATA[${qrCode}]]></qrCode>${el('urlChave', urlChave)}</infNFeSupl>`;
+    const assinatura = assinaturaSimulada(chave, digVal.toString('base64'));
 
     const protocolo = contingencia
       ? ''
       : `1${cfg.codigo_uf}${dhEmi.slice(2, 4)}${String(randomInt(0, 1e10)).padStart(10, '0')}`;
     const prot = contingencia
       ? ''
-      : `<protNFe versao="4.00"><infProt>${el('tpAmb', ambiente)}${el('verAplic', 'SIMULADO-1.0')}${el('chNFe', chave)}` +
+      : `<protNFe versao="4.00"><infProt Id="ID${protocolo}">${el('tpAmb', ambiente)}${el('verAplic', 'SIMULADO-1.0')}${el('chNFe', chave)}` +
         `${el('dhRecbto', horaNfe(new Date(agora.getTime() + 1000)))}${el('nProt', protocolo)}${el('digVal', digVal.toString('base64'))}` +
         `${el('cStat', 100)}${el('xMotivo', 'Autorizado o uso da NF-e')}</infProt></protNFe>`;
     const xml =
       '<?xml version="1.0" encoding="UTF-8"?>' +
-      `<nfeProc versao="4.00" xmlns="http://www.portalfiscal.inf.br/nfe"><NFe xmlns="http://www.portalfiscal.inf.br/nfe">${infNFe}</NFe>${prot}</nfeProc>`;
+      `<nfeProc versao="4.00" xmlns="http://www.portalfiscal.inf.br/nfe"><NFe xmlns="http://www.portalfiscal.inf.br/nfe">${infNFe}${assinatura}</NFe>${prot}</nfeProc>`;
 
     const impressao: ImpressaoNfce = {
       xml,
@@ -520,6 +553,7 @@ export async function cancelarNfce(
   claims: Claims,
   pedidoId: string,
   justificativa: string,
+  simulacao: { modo?: 'aceitar' | 'recusar'; mensagem?: string | null } = {},
 ): Promise<{ ok: boolean; erro?: string }> {
   const motivo = justificativa.trim();
   if (motivo.length < 15) return { ok: false, erro: 'O motivo precisa ter pelo menos 15 letras.' };
@@ -536,8 +570,10 @@ export async function cancelarNfce(
     if (doc.status === 'cancelada') return { ok: true };
     if (doc.status !== 'autorizada')
       return { ok: false, erro: 'NFC-e em contingência ainda não foi autorizada; cancele depois.' };
+    if (simulacao.modo === 'recusar')
+      return simulacao.mensagem ? { ok: false, erro: simulacao.mensagem } : { ok: false };
     const cfg = await lerConfig(tx, doc.empresa_id);
-    if (cfg?.modo === 'recusar')
+    if (simulacao.modo !== 'aceitar' && cfg?.modo === 'recusar')
       return { ok: false, erro: cfg.mensagem_recusa ?? 'A SEFAZ recusou o cancelamento da nota.' };
     await tx.query(
       "update public.nfce_documentos set status = 'cancelada', cancelada_em = now(), justificativa_cancelamento = $2 where pedido_id = $1",

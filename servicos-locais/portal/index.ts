@@ -6,6 +6,13 @@ import type { BancoServicos, Claims } from '../banco/tipos.ts';
 import { consultarCep } from './cep.ts';
 import { cnpjValido, cpfValido, gtinValido } from './digitos.ts';
 import { buscarCupom, cancelarNfce, emitirNfce, fiscalPronto } from './fiscal.ts';
+import {
+  esperarOuDesistir,
+  PAGINA_502,
+  PAGINA_PRONTO_HTML,
+  type SimulacaoFiscal,
+} from './fiscalSimulacao.ts';
+import type { SimulacaoMaquininhas, RespostaSimulada } from './maquininhas.ts';
 
 export interface ContextoPortal {
   banco: BancoServicos;
@@ -14,6 +21,12 @@ export interface ContextoPortal {
   /** Corpo JSON já lido (null quando não há corpo). */
   corpo: unknown;
   url: URL;
+  /** Modos do serviço fiscal escolhidos pelo controle de testes. */
+  fiscal?: SimulacaoFiscal;
+  /** Maquininhas simuladas (Mercado Pago e Stone), uma por loja e caixa. */
+  maquininhas?: SimulacaoMaquininhas;
+  /** Dispara quando a conexão do pedido fecha antes da resposta. */
+  sinal?: AbortSignal;
 }
 
 type Corpo = Record<string, unknown>;
@@ -21,9 +34,12 @@ type Corpo = Record<string, unknown>;
 interface Resposta {
   status: number;
   corpo: unknown;
+  /** Página HTML no lugar do JSON (falhas simuladas de proxy). */
+  html?: string;
 }
 
-type Tratador = (p: { ctx: ContextoPortal; claims: Claims; corpo: Corpo }) => Promise<Resposta>;
+// null: a conexão já fechou, não há a quem responder.
+type Tratador = (p: { ctx: ContextoPortal; claims: Claims; corpo: Corpo }) => Promise<Resposta | null>;
 
 const ok = (corpo: Corpo): Resposta => ({ status: 200, corpo: { ok: true, ...corpo } });
 const falha = (status: number, erro: string, extra: Corpo = {}): Resposta => ({
@@ -31,7 +47,13 @@ const falha = (status: number, erro: string, extra: Corpo = {}): Resposta => ({
   corpo: { ok: false, erro, ...extra },
 });
 
-function responder(res: ServerResponse, r: Resposta): void {
+function responder(res: ServerResponse, r: Resposta | null): void {
+  if (!r || res.destroyed) return;
+  if (r.html !== undefined) {
+    res.writeHead(r.status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(r.html);
+    return;
+  }
   const texto = JSON.stringify(r.corpo);
   res.writeHead(r.status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(texto);
@@ -210,12 +232,15 @@ const opcional = (v: unknown, max: number): string | null => {
 const tratarCliente: Tratador = async ({ ctx, claims, corpo }) => {
   const nome = opcional(corpo.nome, 120);
   if (!nome) return falha(400, 'Informe o nome do cliente.');
+  // o documento é opcional no caixa; quando vem, tem de ser um CPF ou CNPJ de verdade
   const documento = soDigitos(corpo.documento ?? corpo.cpf_cnpj);
-  if (!(cpfValido(documento) || cnpjValido(documento))) return falha(400, 'CPF ou CNPJ inválido.');
+  if (documento !== '' && !(cpfValido(documento) || cnpjValido(documento)))
+    return falha(400, 'CPF ou CNPJ inválido.');
   const cepDigitos = soDigitos(corpo.cep);
+  if (cepDigitos !== '' && cepDigitos.length !== 8) return falha(400, 'CEP inválido: são 8 números.');
   const dados = {
     nome,
-    cpf_cnpj: documento,
+    cpf_cnpj: documento === '' ? null : documento,
     contato: opcional(corpo.contato, 30),
     cep: cepDigitos.length === 8 ? `${cepDigitos.slice(0, 5)}-${cepDigitos.slice(5)}` : null,
     logradouro: opcional(corpo.logradouro, 120),
@@ -248,10 +273,13 @@ const tratarCliente: Tratador = async ({ ctx, claims, corpo }) => {
   if (!loja) return falha(403, 'Sem acesso a esta loja.');
 
   return ctx.banco.comoAdmin(async (tx) => {
-    const repetido = await tx.query<{ id: string; nome: string | null }>(
-      'select id, nome from public.clientes where empresa_id = $1 and cpf_cnpj = $2 and ($3::uuid is null or id <> $3::uuid) limit 1',
-      [loja, documento, id],
-    );
+    const repetido =
+      documento === ''
+        ? { rows: [] }
+        : await tx.query<{ id: string; nome: string | null }>(
+            'select id, nome from public.clientes where empresa_id = $1 and cpf_cnpj = $2 and ($3::uuid is null or id <> $3::uuid) limit 1',
+            [loja, documento, id],
+          );
     if (repetido.rows[0]) {
       return falha(
         409,
@@ -337,7 +365,35 @@ const tratarEmitir =
         status: 400,
         corpo: { nfceStatus: 'erro', mensagem: 'Venda inválida.', chaveAcesso: null, danfeUrl: null },
       };
-    const r = await emitirNfce(ctx.banco, claims, corpo.pedidoId, comDocumento ? texto(corpo.cpfCnpj) : null);
+    const sim = ctx.fiscal;
+    if (sim?.emissao === 'erro500') {
+      return {
+        status: 500,
+        corpo: {
+          nfceStatus: 'erro',
+          mensagem: sim.mensagem ?? 'Falha interna do serviço fiscal.',
+          chaveAcesso: null,
+          danfeUrl: null,
+        },
+      };
+    }
+    if (sim?.emissao === 'html502') return { status: 502, corpo: null, html: PAGINA_502 };
+    if (sim?.emissao === 'lento' && !(await esperarOuDesistir(sim.atrasoMs, ctx.sinal))) return null;
+    const modo =
+      sim?.emissao === 'autorizar' || sim?.emissao === 'contingencia' || sim?.emissao === 'recusar'
+        ? sim.emissao
+        : undefined;
+    const r = await emitirNfce(
+      ctx.banco,
+      claims,
+      corpo.pedidoId,
+      comDocumento ? texto(corpo.cpfCnpj) : null,
+      {
+        modo,
+        mensagem: modo ? sim?.mensagem : undefined,
+        ambiente: sim?.ambiente ?? undefined,
+      },
+    );
     const status = r.nfceStatus === 'erro' ? 422 : 200;
     return { status, corpo: r };
   };
@@ -350,15 +406,82 @@ const tratarCupom: Tratador = async ({ ctx, claims, corpo }) => {
 
 const tratarCancelar: Tratador = async ({ ctx, claims, corpo }) => {
   if (!uuidValido(corpo.pedidoId)) return falha(400, 'Venda inválida.');
-  const r = await cancelarNfce(ctx.banco, claims, corpo.pedidoId, texto(corpo.justificativa));
+  const r = await cancelarNfce(ctx.banco, claims, corpo.pedidoId, texto(corpo.justificativa), {
+    modo: ctx.fiscal?.cancelamento ?? undefined,
+    mensagem: ctx.fiscal?.mensagemCancelamento,
+  });
   return { status: r.ok ? 200 : 422, corpo: r };
 };
 
 // A prontidão é da loja; o número do caixa vem na consulta mas não muda a resposta.
 const tratarFiscalPronto: Tratador = async ({ ctx, claims }) => {
+  const sim = ctx.fiscal?.pronto;
+  if (sim === 'html') return { status: 200, corpo: null, html: PAGINA_PRONTO_HTML };
+  if (sim === true) return ok({ pronto: true, falta: [] });
+  if (sim === false) return ok({ pronto: false, falta: ctx.fiscal?.falta ?? [] });
   const r = await fiscalPronto(ctx.banco, claims);
   if (!r) return falha(403, 'Este login não tem loja.');
   return ok(r);
+};
+
+// ---------------------------------------------------------------- maquininhas
+
+// Toda cobrança é da loja do login: status e cancelamento de outra loja não a encontram.
+const comMaquininhas =
+  (
+    f: (
+      m: SimulacaoMaquininhas,
+      loja: string,
+      p: Parameters<Tratador>[0],
+    ) => RespostaSimulada | Promise<RespostaSimulada>,
+  ): Tratador =>
+  async (p) => {
+    const m = p.ctx.maquininhas;
+    if (!m) return falha(501, 'Maquininhas não simuladas nestes serviços.');
+    const loja = await lojaDoLogin(p.ctx.banco, p.claims);
+    if (!loja) return falha(403, 'Este login não tem loja.');
+    return f(m, loja, p);
+  };
+
+const idDaConsulta = (ctx: ContextoPortal): string | null => ctx.url.searchParams.get('id');
+const idDoCorpo = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+const tratarPix = comMaquininhas(async (m, loja, { ctx, corpo }) => {
+  const e = await ctx.banco.comoAdmin(
+    async (tx) =>
+      (
+        await tx.query<{ nome: string; nome_fantasia: string | null; cidade: string | null }>(
+          'select nome, nome_fantasia, cidade from public.empresas where id = $1',
+          [loja],
+        )
+      ).rows[0],
+  );
+  return m.pix(loja, e?.nome_fantasia || e?.nome || 'Loja', e?.cidade || 'Sao Paulo', corpo);
+});
+
+const ROTAS_MAQUININHAS: Record<string, Tratador> = {
+  'GET /api/maquininha/config': comMaquininhas((m, loja) => m.configMp(loja)),
+  'POST /api/maquininha/cobrar': comMaquininhas((m, loja, { corpo }) => m.cobrarMp(loja, corpo)),
+  'GET /api/maquininha/status': comMaquininhas((m, loja, { ctx }) =>
+    m.status(loja, idDaConsulta(ctx), 'mp', false),
+  ),
+  'POST /api/maquininha/cancelar': comMaquininhas((m, loja, { corpo }) =>
+    m.cancelar(loja, idDoCorpo(corpo.intentId), 'mp', corpo.pix === true),
+  ),
+  'POST /api/maquininha/pix': tratarPix,
+  'GET /api/maquininha/pix-status': comMaquininhas((m, loja, { ctx }) =>
+    m.status(loja, idDaConsulta(ctx), 'mp', true),
+  ),
+  'GET /api/pdv/stone/config': comMaquininhas((m, loja, { ctx }) =>
+    m.configStone(loja, (ctx.url.searchParams.get('caixa') ?? '').slice(0, 20)),
+  ),
+  'POST /api/pdv/stone/cobrar': comMaquininhas((m, loja, { corpo }) => m.cobrarStone(loja, corpo)),
+  'GET /api/pdv/stone/status': comMaquininhas((m, loja, { ctx }) =>
+    m.status(loja, idDaConsulta(ctx), 'stone', false),
+  ),
+  'POST /api/pdv/stone/cancelar': comMaquininhas((m, loja, { corpo }) =>
+    m.cancelar(loja, idDoCorpo(corpo.orderId), 'stone', false),
+  ),
 };
 
 // ---------------------------------------------------------------- roteamento
@@ -374,10 +497,11 @@ const COM_LOGIN: Record<string, Tratador> = {
   'POST /api/fiscal/cupom': tratarCupom,
   'POST /api/fiscal/cancelar': tratarCancelar,
   'GET /api/pdv/fiscal-pronto': tratarFiscalPronto,
+  ...ROTAS_MAQUININHAS,
 };
 
 // Integrações que estes serviços ainda não simulam: respondem isso, sem fingir resultado.
-const AINDA_NAO = ['/api/maquininha', '/api/pdv/stone', '/api/cancelamento/avisar'];
+const AINDA_NAO = ['/api/cancelamento/avisar'];
 
 async function tratarCanal(ctx: ContextoPortal): Promise<Resposta> {
   const aparelho = (ctx.url.searchParams.get('aparelho') ?? '').trim();
@@ -453,6 +577,11 @@ export async function tratarPortal(
     ctx.corpo !== null && typeof ctx.corpo === 'object' && !Array.isArray(ctx.corpo)
       ? (ctx.corpo as Corpo)
       : {};
-  responder(res, await tratador({ ctx, claims, corpo }));
+  const fechou = new AbortController();
+  const aoFechar = () => {
+    if (!res.writableFinished) fechou.abort();
+  };
+  res.once('close', aoFechar);
+  responder(res, await tratador({ ctx: { ...ctx, sinal: fechou.signal }, claims, corpo }));
   return true;
 }

@@ -118,6 +118,58 @@ describe('mudanças de tabela', () => {
     await bruno.removeChannel(canalDono);
   });
 
+  it('DELETE leva só a chave e só a quem lia a loja da linha: nem a chave publicável nem outra loja', async () => {
+    const anonimo = a.cliente();
+    const doMembro: Evento[] = [];
+    const doAnonimo: Evento[] = [];
+    const daOutraLoja: Evento[] = [];
+    const filtroPorNome = `nome=eq.Some da A`;
+    const canais = [
+      // o membro filtra por uma coluna que não é a chave: o valor dela não pode voltar no old
+      bruno
+        .channel('apagados-membro')
+        .on(
+          'postgres_changes',
+          { event: 'DELETE', schema: 'public', table: 'itens', filter: filtroPorNome },
+          (p) => doMembro.push(p as Evento),
+        ),
+      anonimo
+        .channel('apagados-anonimo')
+        .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'itens' }, (p) =>
+          doAnonimo.push(p as Evento),
+        ),
+      carla
+        .channel('apagados-outra-loja')
+        .on(
+          'postgres_changes',
+          { event: 'DELETE', schema: 'public', table: 'itens', filter: `loja_id=eq.${a.lojaA}` },
+          (p) => daOutraLoja.push(p as Evento),
+        ),
+    ];
+    await Promise.all(canais.map(assinar));
+
+    const criado = await ana
+      .from('itens')
+      .insert({ loja_id: a.lojaA, codigo: 'rt-del', nome: 'Some da A', preco: 9 })
+      .select('id')
+      .single();
+    expect(criado.error).toBeNull();
+    const id = (criado.data as { id: string }).id;
+    const apagado = await ana.from('itens').delete().eq('id', id);
+    expect(apagado.error).toBeNull();
+
+    await esperar(() => doMembro.length >= 1);
+    await pausa(300);
+    expect(doMembro).toHaveLength(1);
+    expect(doMembro[0].eventType).toBe('DELETE');
+    expect(doMembro[0].old).toEqual({ id });
+    expect(doAnonimo).toEqual([]);
+    expect(daOutraLoja).toEqual([]);
+    await bruno.removeChannel(canais[0]);
+    await anonimo.removeAllChannels();
+    await carla.removeChannel(canais[2]);
+  });
+
   it('filtro in.(…) e evento só de UPDATE', async () => {
     const eventos: Evento[] = [];
     const canal = bruno

@@ -66,6 +66,12 @@ export interface OpcoesEmitir {
 
 let proximoId = 1;
 
+/** Regras de leitura (RLS) de uma tabela, lidas do catálogo para conferir linhas já apagadas. */
+interface RegrasLeitura {
+  rls: boolean;
+  regras: { permissiva: boolean; papeis: string[]; expr: string | null }[];
+}
+
 function decodificarBroadcastBinario(buf: Buffer): Mensagem | null {
   // tipo 3 = broadcast do usuário: cabeçalho com os tamanhos, depois textos e o conteúdo
   if (buf.length < 7 || buf[0] !== 3) return null;
@@ -101,6 +107,7 @@ function decodificarBroadcastBinario(buf: Buffer): Mensagem | null {
 
 export class ServidorRealtime {
   private wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private regrasLeitura = new WeakMap<Tabela, Promise<RegrasLeitura>>();
   private conexoes = new Set<Conexao>();
   private drenando = false;
   private drenarDeNovo = false;
@@ -454,6 +461,72 @@ export class ServidorRealtime {
     }
   }
 
+  private lerRegras(t: Tabela): Promise<RegrasLeitura> {
+    let r = this.regrasLeitura.get(t);
+    if (!r) {
+      r = this.banco.comoAdmin(async (tx) => {
+        const q = await tx.query<{ rls: boolean; regras: RegrasLeitura['regras'] }>(
+          `SELECT c.relrowsecurity AS rls,
+                  coalesce(json_agg(json_build_object(
+                    'permissiva', p.polpermissive,
+                    'papeis', (SELECT coalesce(json_agg(CASE WHEN r = 0 THEN 'public' ELSE pg_get_userbyid(r)::text END), '[]')
+                                 FROM unnest(p.polroles) r),
+                    'expr', pg_get_expr(p.polqual, p.polrelid)
+                  )) FILTER (WHERE p.oid IS NOT NULL), '[]') AS regras
+             FROM pg_class c
+             JOIN pg_namespace n ON n.oid = c.relnamespace
+             LEFT JOIN pg_policy p ON p.polrelid = c.oid AND p.polcmd IN ('r', '*')
+            WHERE n.nspname = 'public' AND c.relname = $1
+            GROUP BY c.relrowsecurity`,
+          [t.nome],
+        );
+        return q.rows[0] ?? { rls: true, regras: [] };
+      });
+      // falha na leitura não fica guardada: a próxima mudança tenta de novo
+      r.catch(() => this.regrasLeitura.delete(t));
+      this.regrasLeitura.set(t, r);
+    }
+    return r;
+  }
+
+  /**
+   * A linha apagada era visível para estas claims? Ela já não está na tabela, então as regras de
+   * leitura da tabela (as mesmas do select) são aplicadas à linha como ela era no momento do
+   * DELETE — com a loja dela —, no papel e com as claims do assinante.
+   */
+  private async visivelApagada(
+    claims: Claims | null,
+    t: Tabela,
+    antiga: Record<string, unknown> | null,
+  ): Promise<boolean> {
+    if (claims?.role === 'service_role') return true;
+    if (!antiga) return false;
+    try {
+      const { rls, regras } = await this.lerRegras(t);
+      const papel = claims?.role ?? 'anon';
+      const valem = regras.filter((r) => r.papeis.includes('public') || r.papeis.includes(papel));
+      // regra sem USING não mostra nada (na dúvida, não entrega)
+      const expr = (r: RegrasLeitura['regras'][number]) => `(${r.expr ?? 'false'})`;
+      const permissivas = valem.filter((r) => r.permissiva).map(expr);
+      const restritivas = valem.filter((r) => !r.permissiva).map(expr);
+      const condicao = rls
+        ? [`(${permissivas.join(' OR ') || 'false'})`, ...restritivas].join(' AND ')
+        : 'true';
+      // as expressões vêm do catálogo do banco (pg_get_expr), nunca do pedido; a linha vai como parâmetro
+      const nome = ident(t.nome);
+      return await this.banco.comoPapel(claims, async (tx) => {
+        const r = await tx.query<{ ok: boolean }>(
+          `SELECT has_table_privilege('public.${nome.replace(/'/g, "''")}', 'SELECT') AND ${condicao} AS ok
+             FROM jsonb_populate_record(NULL::public.${nome}, $1::jsonb) AS ${nome}`,
+          [JSON.stringify(antiga)],
+        );
+        return r.rows[0]?.ok === true;
+      });
+    } catch {
+      return false;
+    }
+  }
+
   private async distribuir(mud: Mudanca): Promise<void> {
     if (!this.conexoes.size) return;
     const t = await this.cat.tabela(mud.tabela);
@@ -463,41 +536,36 @@ export class ServidorRealtime {
       for (const canal of c.canais.values()) {
         const ids = canal.assinaturas.filter((a) => this.casa(a, mud)).map((a) => a.id);
         if (!ids.length) continue;
-        if (mud.tipo !== 'DELETE') {
-          const chave = JSON.stringify([canal.claims?.sub ?? null, canal.claims?.role ?? 'anon']);
-          let v = cacheVisivel.get(chave);
-          if (!v) {
-            v = this.visivel(canal.claims, t, mud.registro ?? {});
-            cacheVisivel.set(chave, v);
-          }
-          if (!(await v)) continue;
+        const chave = JSON.stringify([canal.claims?.sub ?? null, canal.claims?.role ?? 'anon']);
+        let v = cacheVisivel.get(chave);
+        if (!v) {
+          v =
+            mud.tipo === 'DELETE'
+              ? this.visivelApagada(canal.claims, t, mud.antigo)
+              : this.visivel(canal.claims, t, mud.registro ?? {});
+          cacheVisivel.set(chave, v);
         }
-        const filtrosUsados = canal.assinaturas
-          .filter((a) => ids.includes(a.id) && a.filtro)
-          .map((a) => a.filtro!.coluna);
+        if (!(await v)) continue;
         this.enviar(c, {
           join_ref: canal.joinRef,
           ref: null,
           topic: canal.topico,
           event: 'postgres_changes',
-          payload: { ids, data: this.dadosDoEvento(t, mud, filtrosUsados) },
+          payload: { ids, data: this.dadosDoEvento(t, mud) },
         });
       }
     }
   }
 
-  private dadosDoEvento(
-    t: Tabela | undefined,
-    mud: Mudanca,
-    colunasFiltro: string[],
-  ): Record<string, unknown> {
+  private dadosDoEvento(t: Tabela | undefined, mud: Mudanca): Record<string, unknown> {
     const colunas = t
       ? t.ordem.map((n) => ({ name: n, type: t.colunas.get(n)!.tipoNome }))
       : Object.keys(mud.registro ?? mud.antigo ?? {}).map((n) => ({ name: n, type: 'text' }));
-    // o registro antigo leva só a chave (e as colunas do filtro), como com RLS no serviço hospedado
+    // o registro antigo leva só a chave primária, como com RLS no serviço hospedado; nem as colunas
+    // do filtro vão (um filtro por CPF devolveria o CPF da linha apagada)
     let antigo: Record<string, unknown> | null = null;
     if (mud.antigo) {
-      const manter = new Set([...(t?.pk.length ? t.pk : Object.keys(mud.antigo)), ...colunasFiltro]);
+      const manter = new Set(t?.pk ?? []);
       antigo = Object.fromEntries(Object.entries(mud.antigo).filter(([k]) => manter.has(k)));
     }
     const dados: Record<string, unknown> = {
@@ -533,7 +601,7 @@ export class ServidorRealtime {
       if (!canal) continue;
       const ids = canal.assinaturas.filter((a) => this.casa({ ...a, filtro: null }, mud)).map((a) => a.id);
       if (!ids.length) continue;
-      const dados = this.dadosDoEvento(t, mud, []);
+      const dados = this.dadosDoEvento(t, mud);
       // no evento inventado o registro antigo vai inteiro
       if (o.antigo) dados.old_record = o.antigo;
       this.enviar(c, {

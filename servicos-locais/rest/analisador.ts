@@ -81,6 +81,45 @@ export interface Ordem {
 
 const CHAR_NOME = /[\p{L}\p{N}_$-]/u;
 
+/**
+ * Quantos níveis de parênteses uma árvore and/or (ou um select com embutidos) pode ter. O caixa
+ * usa dois ou três; sem teto, um pedido de dezenas de KB custaria segundos de análise (cada nível
+ * relê o texto de dentro) e estouraria a pilha.
+ */
+export const LIMITE_ANINHAMENTO = 16;
+
+function resumo(texto: string): string {
+  return texto.length > 120 ? `${texto.slice(0, 120)}…` : texto;
+}
+
+function erroAninhamento(contexto: string, texto: string): never {
+  throw erroAnalise(
+    `"failed to parse ${contexto} (${resumo(texto)})"`,
+    `nesting deeper than ${LIMITE_ANINHAMENTO} levels is not allowed`,
+  );
+}
+
+/** Maior profundidade de parênteses fora de aspas, numa passada só. */
+export function profundidade(texto: string): number {
+  let prof = 0;
+  let maior = 0;
+  let aspas = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto[i];
+    if (aspas) {
+      if (c === '\\') i++;
+      else if (c === '"') aspas = false;
+      continue;
+    }
+    if (c === '"') aspas = true;
+    else if (c === '(') {
+      prof++;
+      if (prof > maior) maior = prof;
+    } else if (c === ')') prof--;
+  }
+  return maior;
+}
+
 class Leitor {
   pos = 0;
   constructor(
@@ -179,6 +218,7 @@ function lerItem(l: Leitor): ItemSelect {
 
 export function analisarSelect(texto: string | null): ItemSelect[] {
   if (texto === null || texto === '') return [{ tipo: 'estrela' }];
+  if (profundidade(texto) > LIMITE_ANINHAMENTO) erroAninhamento('select parameter', texto);
   return lerItens(new Leitor(texto, 'select'), false);
 }
 
@@ -272,12 +312,18 @@ export function analisarFiltro(campo: Campo, texto: string, dentroArvore: boolea
 
 /** Lê o valor de or=(…)/and=(…): itens "campo.op.valor", "and(…)", "or(…)", "not.or(…)". */
 export function analisarArvore(op: 'and' | 'or', negar: boolean, texto: string): Logica {
+  // o teto vem antes de tudo: a análise de cada nível custa o texto inteiro de dentro
+  if (profundidade(texto) > LIMITE_ANINHAMENTO) erroAninhamento('logic tree', texto);
+  return lerArvore(op, negar, texto);
+}
+
+function lerArvore(op: 'and' | 'or', negar: boolean, texto: string): Logica {
   if (!texto.startsWith('(') || !texto.endsWith(')')) {
     throw erroAnalise(`"failed to parse logic tree (${texto})"`, 'expecting "("');
   }
   const itens = dividirNivel(texto.slice(1, -1)).map((parte): Condicao | Logica => {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(parte);
-    if (m) return analisarArvore(m[2] as 'and' | 'or', !!m[1], m[3]);
+    if (m) return lerArvore(m[2] as 'and' | 'or', !!m[1], m[3]);
     const ponto = parte.indexOf('.');
     if (ponto <= 0) throw erroAnalise(`"failed to parse logic tree (${texto})"`, `bad item "${parte}"`);
     const campo = analisarCampo(parte.slice(0, ponto), 'logic tree');

@@ -19,6 +19,28 @@ export function ident(nome: string): string {
   return `"${nome.replace(/"/g, '""')}"`;
 }
 
+/** Conferência do prazo do comando, linha a linha (ver banco/abrir.ts). */
+export const NO_PRAZO = '_servico.no_prazo()';
+
+const OPERADORES_CUSTOSOS = new Set(['like', 'ilike', 'match', 'imatch', 'fts', 'plfts', 'phfts', 'wfts']);
+
+/**
+ * Filtros que podem custar caro por linha (árvores and/or, padrões, listas longas): com eles o
+ * comando confere o prazo. Os filtros simples das puxadas do caixa (eq, gt, in curto) custam o
+ * mesmo que ler a linha e ficam sem a conferência.
+ */
+export function filtrosCustosos(conds: (Condicao | Logica)[] | undefined): boolean {
+  if (!conds?.length) return false;
+  if (conds.length > 10) return true;
+  return conds.some(
+    (c) =>
+      c.tipo === 'logica' ||
+      OPERADORES_CUSTOSOS.has(c.op) ||
+      c.quantificador !== undefined ||
+      (c.lista?.length ?? 0) > 100,
+  );
+}
+
 export function nomeTabela(t: Tabela): string {
   return `public.${ident(t.nome)}`;
 }
@@ -233,6 +255,8 @@ export class Construtor {
     const lista: string[] = [];
     const condicoes: string[] = [];
     const existencias = new Map<string, string>();
+    // embutidos multiplicam as linhas (um nível por loja, outro por item…): sempre conferem
+    if (caminho !== '' || filtrosCustosos(filtros.get(caminho)?.conds)) condicoes.push(NO_PRAZO);
     for (const item of itens) {
       if (item.tipo === 'estrela') {
         lista.push(`${alias}.*`);
@@ -314,7 +338,9 @@ export class Construtor {
       if (chave !== '')
         throw erroAnalise(`"failed to parse filter"`, `embedded filter "${chave}" is not allowed here`);
     }
-    return (filtros.get('')?.conds ?? []).map((c) => this.condicao(t, alias, c, new Map()));
+    const conds = filtros.get('')?.conds ?? [];
+    const sql = conds.map((c) => this.condicao(t, alias, c, new Map()));
+    return filtrosCustosos(conds) ? [NO_PRAZO, ...sql] : sql;
   }
 
   condicao(t: Tabela, alias: string, c: Condicao | Logica, existencias: Map<string, string>): string {

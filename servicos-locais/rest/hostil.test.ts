@@ -167,3 +167,122 @@ describe('entradas hostis', () => {
     expect(recusa).toContain('401');
   });
 });
+
+describe('custo dos pedidos', () => {
+  const aninhado = (n: number) => {
+    let s = 'codigo.eq.001';
+    for (let i = 0; i < n; i++) s = `or(${s},nome.eq.x)`;
+    return `(${s})`;
+  };
+  const fundo = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  it('aninhamento fundo (or, select, corpo JSON) volta 400 no formato da camada REST, sem estourar a pilha', async () => {
+    let embutido = 'id';
+    for (let i = 0; i < 3000; i++) embutido = `lojas(${embutido})`;
+    const casos: [string, () => Promise<Response>, string][] = [
+      [
+        'or de 47 KB sem chave de login',
+        () =>
+          fetch(`${a.s.url}/rest/v1/itens?or=${q(aninhado(2500))}`, {
+            headers: { apikey: a.s.chavePublica },
+          }),
+        'PGRST100',
+      ],
+      ['or 17 níveis', () => pedir(`itens?or=${q(aninhado(17))}`), 'PGRST100'],
+      [
+        'and dentro de not.or',
+        () => pedir(`itens?not.or=${q(aninhado(40).replace(/or\(/g, 'and('))}`),
+        'PGRST100',
+      ],
+      ['select com embutidos fundos', () => pedir(`itens?select=${q(embutido)}`), 'PGRST100'],
+      [
+        'corpo JSON fundo',
+        () =>
+          pedir('itens', {
+            method: 'POST',
+            body: `{"loja_id":"${a.lojaA}","codigo":"f","nome":"f","dados":${fundo(100000)}}`,
+          }),
+        'PGRST102',
+      ],
+      [
+        'função com argumento fundo',
+        () => pedir('rpc/registrar', { method: 'POST', body: `{"p_dados":${fundo(5000)}}` }),
+        'PGRST102',
+      ],
+    ];
+    for (const [nome, pedido, codigo] of casos) {
+      const r = await pedido();
+      expect(r.status, nome).toBe(400);
+      const corpo = (await r.json()) as {
+        code: string;
+        message: string;
+        details: string | null;
+        hint: string | null;
+      };
+      expect(corpo.code, nome).toBe(codigo);
+      expect(typeof corpo.message, nome).toBe('string');
+      expect(corpo, nome).toHaveProperty('details');
+    }
+    const u = await fetch(`${a.s.url}/auth/v1/user`, {
+      method: 'PUT',
+      headers: {
+        apikey: a.s.chavePublica,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+      },
+      body: `{"data":{"x":${fundo(100000)}}}`,
+    });
+    expect(u.status).toBe(400);
+    expect(((await u.json()) as { code: string }).code).toBe('bad_json');
+    // 16 níveis ainda valem
+    const ok = await pedir(`itens?or=${q(aninhado(15))}&select=codigo`);
+    expect(ok.status).toBe(200);
+    expect(((await ok.json()) as { codigo: string }[]).map((i) => i.codigo)).toEqual(['001']);
+  });
+
+  it('oito pedidos hostis de uma vez não impedem o pedido comum de ser atendido', async () => {
+    const hostis = Array.from({ length: 8 }, () =>
+      fetch(`${a.s.url}/rest/v1/itens?or=${q(aninhado(2500))}`, { headers: { apikey: a.s.chavePublica } }),
+    );
+    const comum = pedir('itens?select=codigo&codigo=eq.002');
+    const [respostas, r] = await Promise.all([Promise.all(hostis), comum]);
+    expect(respostas.map((x) => x.status)).toEqual(Array(8).fill(400));
+    expect(r.status).toBe(200);
+    expect(await r.json()).toEqual([{ codigo: '002' }]);
+  });
+});
+
+describe('prazo de cada comando', () => {
+  let b: Ambiente;
+  let tokenB: string;
+  beforeAll(async () => {
+    b = await subirAmbiente({ limiteConsultaMs: { authenticated: 100 } });
+    tokenB = (await (await b.entrar('bruno@teste.local')).auth.getSession()).data.session!.access_token;
+    // carga direta, sem a captura do tempo real (20 000 avisos de mudança só atrasariam o teste)
+    await b.s.banco.comoAdmin(async (tx) => {
+      await tx.exec('SET LOCAL session_replication_role = replica');
+      await tx.query(
+        `INSERT INTO public.itens (loja_id, codigo, nome)
+         SELECT $1, 'p' || g, 'produto de número ' || g FROM generate_series(1, 20000) g`,
+        [b.lojaA],
+      );
+    });
+  });
+  afterAll(async () => {
+    await b?.s.parar();
+  });
+
+  it('filtro caro passa do prazo: 57014 como no PostgreSQL, e o pedido seguinte é atendido', async () => {
+    const caro = `(${Array.from({ length: 400 }, (_, i) => `nome.ilike.*x${i}y*`).join(',')})`;
+    const h = { apikey: b.s.chavePublica, authorization: `Bearer ${tokenB}` };
+    const r = await fetch(`${b.s.url}/rest/v1/itens?select=id&or=${q(caro)}`, { headers: h });
+    expect(r.status).toBe(500);
+    expect(await r.json()).toMatchObject({
+      code: '57014',
+      message: 'canceling statement due to statement timeout',
+    });
+    const depois = await fetch(`${b.s.url}/rest/v1/itens?select=codigo&codigo=eq.p7`, { headers: h });
+    expect(depois.status).toBe(200);
+    expect(await depois.json()).toEqual([{ codigo: 'p7' }]);
+  });
+});

@@ -2,7 +2,15 @@ import type { Transaction } from '@electric-sql/pglite';
 import type { BancoServicos, Claims } from '../banco/tipos.ts';
 import { analisarSelect, dividirNivel } from './analisador.ts';
 import type { Catalogo, Funcao, Tabela } from './catalogo.ts';
-import { Construtor, ident, lerFiltros, lerOrdemTopo, nomeTabela, type MapaFiltros } from './consulta.ts';
+import {
+  Construtor,
+  NO_PRAZO,
+  ident,
+  lerFiltros,
+  lerOrdemTopo,
+  nomeTabela,
+  type MapaFiltros,
+} from './consulta.ts';
 import { ErroRest, erroAnalise, paraErroRest } from './erros.ts';
 
 // A camada REST das tabelas e funções do esquema público ("/rest/v1/").
@@ -385,7 +393,7 @@ export class CamadaRest {
       comandos.push(
         (c) =>
           `INSERT INTO ${nomeTabela(t)} AS _t0 (${lista})
-           SELECT ${lista} FROM json_populate_recordset(NULL::${nomeTabela(t)}, ${c.p.add(JSON.stringify(g.linhas))}::json)` +
+           SELECT ${lista} FROM json_populate_recordset(NULL::${nomeTabela(t)}, ${c.p.add(JSON.stringify(g.linhas))}::json) WHERE ${NO_PRAZO}` +
           conflito(g.colunas),
       );
     }

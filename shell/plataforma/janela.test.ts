@@ -7,8 +7,9 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { definirEvento, semArgumentos, type ContextoShell } from './canais.ts';
 import { acharChromium } from './chromium.ts';
-import { abrirJanela, type JanelaAberta } from './janela.ts';
+import { abrirJanela, RECURSOS_DESLIGADOS, type JanelaAberta } from './janela.ts';
 import { ORIGEM_PAGINA, URL_PAGINA } from './origem.ts';
+import { PREFERENCIAS_DO_CAIXA } from './perfil.ts';
 import { criarPonte } from './ponte.ts';
 
 const executavel = acharChromium();
@@ -27,6 +28,12 @@ describe.skipIf(!executavel)('janela no Chromium', () => {
       '<!doctype html><title>t</title><script>window.recebidos = []; window.cancelar = window.varelo.aoAtualizacao((d) => recebidos.push(d));</script>',
     );
     fs.writeFileSync(path.join(pasta, 'icone.ico'), Buffer.from([0, 0, 1, 0]));
+    // perfil de uma execução anterior: tradução ligada e um idioma escolhido, que fica
+    fs.mkdirSync(path.join(pasta, 'perfil', 'Default'), { recursive: true });
+    fs.writeFileSync(
+      path.join(pasta, 'perfil', 'Default', 'Preferences'),
+      JSON.stringify({ translate: { enabled: true }, intl: { accept_languages: 'pt-BR,pt' } }),
+    );
     const ctx: ContextoShell = {
       janela: () => janela,
       emitir: () => {},
@@ -89,6 +96,36 @@ describe.skipIf(!executavel)('janela no Chromium', () => {
     aviso.mockRestore();
   });
 
+  it('o navegador sobe sem salvar senhas, sem preenchimento automático e sem tradução', async () => {
+    const p = await janela.contexto.newPage();
+    try {
+      await p.goto('chrome://settings/');
+      const nomes = [...Object.keys(PREFERENCIAS_DO_CAIXA), 'intl.accept_languages'];
+      const valores = await p.evaluate(async (nomes) => {
+        const ler = (nome: string) =>
+          new Promise<unknown>((ok) =>
+            (globalThis as unknown as ComPreferencias).chrome.settingsPrivate.getPref(nome, (pref) =>
+              ok(pref ? pref.value : 'inexistente'),
+            ),
+          );
+        const saida: Record<string, unknown> = {};
+        for (const nome of nomes) saida[nome] = await ler(nome);
+        return saida;
+      }, nomes);
+      expect(valores).toEqual({ ...PREFERENCIAS_DO_CAIXA, 'intl.accept_languages': 'pt-BR,pt' });
+
+      // só o último --disable-features vale: ele precisa ter os nossos e os que vieram antes
+      await p.goto('chrome://version/');
+      const linha = (await p.textContent('#command_line')) ?? '';
+      const listas = [...linha.matchAll(/--disable-features=(\S+)/g)].map((m) => m[1].split(','));
+      expect(listas.length).toBeGreaterThan(0);
+      const efetiva = listas[listas.length - 1];
+      expect(efetiva).toEqual(expect.arrayContaining([...RECURSOS_DESLIGADOS, ...listas.flat()]));
+    } finally {
+      await p.close();
+    }
+  });
+
   it('fechar a página avisa uma vez', async () => {
     await janela.fechar();
     await expect.poll(() => fechou.mock.calls.length).toBe(1);
@@ -96,6 +133,10 @@ describe.skipIf(!executavel)('janela no Chromium', () => {
     expect(fechou).toHaveBeenCalledTimes(1);
   });
 });
+
+interface ComPreferencias {
+  chrome: { settingsPrivate: { getPref(nome: string, cb: (pref?: { value: unknown }) => void): void } };
+}
 
 /** Dados de imagem (já descompactados) de um PNG: junta os blocos IDAT. */
 function pixelsDoPng(png: Buffer): Buffer {

@@ -15,6 +15,7 @@
 
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { ContextoShell, JanelaShell } from './canais.ts';
+import { configurarPreferencias } from './perfil.ts';
 import { CAMINHO_ICONE, responderPedido, type OpcoesServir, ORIGEM_PAGINA } from './origem.ts';
 import type { Ponte } from './ponte.ts';
 import type { PreparoDoContexto } from './preparos.ts';
@@ -65,6 +66,34 @@ export const ARGS_BASE = [
   '--no-first-run',
 ];
 
+/** Recursos do Chromium que o caixa desliga: tradução e a comunicação do preenchimento automático. */
+export const RECURSOS_DESLIGADOS = ['Translate', 'AutofillServerCommunication'];
+
+/**
+ * Os que o playwright-core já desliga na própria linha de comando. O Chromium só considera o
+ * último --disable-features, então o nosso repete estes; o teste da janela compara com a linha
+ * de comando real e acusa quando uma versão nova do playwright-core mudar a lista.
+ */
+export const RECURSOS_DESLIGADOS_PELO_PLAYWRIGHT = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
 export interface OpcoesJanela {
   executavel: string;
   perfil: string;
@@ -97,6 +126,7 @@ export function argumentosDoChromium(
 ): string[] {
   const args = [
     ...ARGS_BASE,
+    `--disable-features=${[...RECURSOS_DESLIGADOS_PELO_PLAYWRIGHT, ...RECURSOS_DESLIGADOS].join(',')}`,
     `--window-size=${TAMANHO_INICIAL.largura},${TAMANHO_INICIAL.altura}`,
     `--app=${PRIMEIRA_PINTURA}`,
   ];
@@ -108,6 +138,11 @@ export function argumentosDoChromium(
 }
 
 export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
+  try {
+    await configurarPreferencias(op.perfil);
+  } catch (e) {
+    console.error(`[janela] preferências do perfil: ${msg(e)}`);
+  }
   const contexto = await chromium.launchPersistentContext(op.perfil, {
     executablePath: op.executavel,
     headless: op.headless,

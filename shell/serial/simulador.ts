@@ -60,7 +60,8 @@ export function quadroDoProtocolo(protocolo: string, e: EstadoSimulador): string
   if (protocolo === 'filizola')
     return `${STX}${sinal}${kg.toFixed(3).replace('.', ',').padStart(6, '0')}${ETX}`;
   if (protocolo === 'elgin_urano') return `${STX} ${sinal}${kg.toFixed(3).padStart(7, '0')} kg${ETX}`;
-  return `${sinal}${kg.toFixed(3).replace('.', ',')} kg\r\n`;
+  // como as balanças de verdade, o genérico abre o quadro com espaços: o número nunca cola no início
+  return `  ${sinal}${kg.toFixed(3).replace('.', ',')} kg\r\n`;
 }
 
 /** Lixo de velocidade errada: bytes altos e letras, nunca um número. */
