@@ -1,3 +1,4 @@
+import { marcarTempo } from '../fundacao/marcas.ts';
 import {
   useCallback,
   useEffect,
@@ -820,6 +821,7 @@ export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
     entradaAberta != null;
   useEffect(() => {
     if (!bloqueado) linha.current?.focus();
+    if (!bloqueado) marcarTempo('tela-venda');
   }, [bloqueado, estado.itens.length, sessao]);
 
   // ---- desenho ----
