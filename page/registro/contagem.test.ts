@@ -114,10 +114,14 @@ describe('contagem das vendas esperando', () => {
     expect(await contarEsperando()).toBe(2);
     await BancoLocal.outbox.where('status').equals('erro').modify({ status: 'cancelado' });
     await BancoLocal.outbox.bulkAdd([entrada('erro'), entrada('erro')] as RegistroOutbox[]);
-    await BancoLocal.outbox.delete(id);
     expect(await contarEsperando()).toBe(3);
     expect(await contarNaTabela()).toBe(3);
     expect(recontagensFeitas() - antes).toBe(0);
+
+    // apagar não é do fluxo da fila: a contagem volta à tabela e continua certa
+    await BancoLocal.outbox.where('status').equals('pendente').delete();
+    expect(await contarEsperando()).toBe(2);
+    expect(recontagensFeitas() - antes).toBe(1);
   });
 
   it('escrita que a página não viu (outra conexão, como outra aba) e banco recriado voltam à tabela', async () => {

@@ -5,8 +5,8 @@
 // Toda dúvida volta à tabela: escrita que os ganchos não viram (outra aba, outra conexão),
 // banco reaberto, contagem velha demais. Nunca se serve um número que a tabela não confirmaria.
 
-import Dexie, { type ObservabilitySet, type Transaction } from 'dexie';
-import { BancoLocal, type StatusOutbox } from '../fundacao/banco.ts';
+import Dexie, { type ObservabilitySet } from 'dexie';
+import { BancoLocal, avisarApagamentos, type StatusOutbox } from '../fundacao/banco.ts';
 
 export const ESPERANDO: readonly StatusOutbox[] = ['enviando', 'erro', 'pendente'];
 /** De tempos em tempos a contagem guardada é conferida com a tabela mesmo sem motivo. */
@@ -21,7 +21,7 @@ let conferidaEm = 0;
 /** Muda a cada escrita terminada e a cada dúvida: uma contagem lida no meio não vale. */
 let versao = 0;
 /** Transações com escrita na fila que ainda não terminaram, com a diferença que cada uma faz. */
-const emCurso = new Map<IDBTransaction, { diferenca: number }>();
+const emCurso = new Map<IDBTransaction, Acompanhada>();
 /** O conjunto de mudanças que o Dexie anuncia ao fim de cada transação nossa (ver `aoMudar`). */
 const mudancasNossas = new WeakSet<object>();
 let recontagens = 0;
@@ -32,17 +32,23 @@ function duvida(): void {
 }
 
 type IdbComMudancas = IDBTransaction & { mutatedParts?: ObservabilitySet };
+interface Acompanhada {
+  diferenca: number;
+  /** Houve escrita que não dá para somar (apagamento): ao fim, volta à tabela. */
+  incerta: boolean;
+}
 
-function acompanhar(trans: Transaction): { diferenca: number } {
-  const idb = trans.idbtrans as IdbComMudancas;
+function acompanhar(transacao: IDBTransaction): Acompanhada {
+  const idb = transacao as IdbComMudancas;
   const ja = emCurso.get(idb);
   if (ja) return ja;
-  const novo = { diferenca: 0 };
+  const novo: Acompanhada = { diferenca: 0, incerta: false };
   emCurso.set(idb, novo);
   idb.addEventListener('complete', () => {
     emCurso.delete(idb);
     if (idb.mutatedParts) mudancasNossas.add(idb.mutatedParts);
-    if (guardada !== null) guardada += novo.diferenca;
+    if (novo.incerta) duvida();
+    else if (guardada !== null) guardada += novo.diferenca;
     versao++;
   });
   // desfeita: nada do que ela escreveu ficou
@@ -54,7 +60,7 @@ function acompanhar(trans: Transaction): { diferenca: number } {
 }
 
 BancoLocal.outbox.hook('creating', function (_chave, obj, trans) {
-  const estado = acompanhar(trans);
+  const estado = acompanhar(trans.idbtrans);
   const d = esperando(obj.status);
   this.onsuccess = () => {
     estado.diferenca += d;
@@ -62,7 +68,7 @@ BancoLocal.outbox.hook('creating', function (_chave, obj, trans) {
 });
 
 BancoLocal.outbox.hook('updating', function (mudancas, _chave, obj, trans) {
-  const estado = acompanhar(trans);
+  const estado = acompanhar(trans.idbtrans);
   const antes = esperando(obj.status);
   const depois = esperando('status' in mudancas ? (mudancas as { status?: unknown }).status : obj.status);
   this.onsuccess = () => {
@@ -70,12 +76,9 @@ BancoLocal.outbox.hook('updating', function (mudancas, _chave, obj, trans) {
   };
 });
 
-BancoLocal.outbox.hook('deleting', function (_chave, obj, trans) {
-  const estado = acompanhar(trans);
-  const d = esperando(obj?.status);
-  this.onsuccess = () => {
-    estado.diferenca -= d;
-  };
+// apagar da fila não é do fluxo normal (as entradas nunca são apagadas): volta à tabela ao fim
+avisarApagamentos((tabela, idb) => {
+  if (tabela === 'outbox') acompanhar(idb).incerta = true;
 });
 
 // O Dexie anuncia toda transação que mudou tabelas: as desta página (com o mesmo objeto de

@@ -86,7 +86,8 @@ async function gravarResultado(
     await BancoLocal.transaction('rw', BancoLocal.outbox, async () => {
       const atual = await BancoLocal.outbox.get(id);
       if (!atual || atual.status === 'cancelado') return;
-      await BancoLocal.outbox.update(id, mudanca);
+      // a entrada inteira de volta, já relida aqui: menos idas ao IndexedDB que um update
+      await BancoLocal.outbox.put({ ...atual, ...mudanca });
     });
   } catch (e) {
     // a venda continua na fila como estava; o próximo envio a acerta pelo client_ref
