@@ -18,7 +18,10 @@ type ComImportador = { __importar: Importador };
 type Catalogo = typeof import('../page/catalogo/index.ts');
 
 const QUANTIDADE = Number(process.argv[2] ?? 100_000);
-const PORTA_DA_PAGINA = 54321;
+// a porta que a página usa: a padrão, ou a de VARELO_BACKEND_URL (o Vite a passa para a página)
+const PORTA_DA_PAGINA = process.env.VARELO_BACKEND_URL
+  ? Number(new URL(process.env.VARELO_BACKEND_URL).port)
+  : 54321;
 const MUDADOS = 100;
 const ana = loginDemo('ana');
 

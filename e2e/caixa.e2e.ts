@@ -3,14 +3,12 @@
 // como num caixa de verdade: abrir com o troco, reiniciar, abrir sem internet e entregar
 // depois, caixa esquecido de ontem e caixa aberto no nome de outra pessoa.
 
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
 import { numerarEEntrar } from './apoio/passos.ts';
 import { subirServicosDoBuild, type ServicosLocais } from './apoio/servicos.ts';
-import { RAIZ, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
+import { iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
 // A página construída fala com o endereço do build; por padrão o dos serviços locais.
 const ana = loginDemo('ana');
@@ -22,8 +20,6 @@ const TITULOS_DO_PORTAO = [
   'Caixa aberto por quem não é da loja',
 ];
 
-// O portão do caixa entra pela tela de venda do fluxo raiz; enquanto nenhuma tela fora do
-// caixa o monta, estes casos ficam de fora (aparecem como pulados, não como aprovados).
 let servicos: ServicosLocais;
 let shell: ShellEmTeste;
 const page = (): Page => shell.page;
@@ -82,6 +78,16 @@ function caixasLocais(): Promise<LinhaLocal[]> {
   );
 }
 
+/** No fechamento, o troco inicial no dinheiro, 0 nas outras formas e Enter: o da última fecha. */
+async function contarTroco(centavos: string): Promise<void> {
+  for (const id of ['dinheiro', 'debito', 'credito', 'voucher', 'pix']) {
+    const campo = page().locator(`input[name="informado-${id}"]`);
+    await campo.click();
+    await campo.pressSequentially(id === 'dinheiro' ? centavos : '0');
+    await campo.press('Enter');
+  }
+}
+
 async function abrirComTroco(digitos: string): Promise<void> {
   await verTexto('Abertura de Caixa');
   const campo = page().locator('input[name="troco-inicial"]');
@@ -91,36 +97,14 @@ async function abrirComTroco(digitos: string): Promise<void> {
   await campo.press('Enter');
 }
 
-// O envio da fila ainda não chama o envio das sessões; até lá o teste o chama na própria
-// página: o módulo real, montado à parte, sobre o mesmo banco local e o mesmo login.
-let moduloDoEnvio = '';
-async function enviarCaixasLocaisNaPagina(): Promise<number> {
-  if (moduloDoEnvio === '') {
-    const saida = await build({
-      configFile: false,
-      root: RAIZ,
-      logLevel: 'silent',
-      envPrefix: 'VARELO_',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      build: {
-        write: false,
-        minify: false,
-        lib: {
-          entry: path.join(RAIZ, 'page', 'caixa', 'envio.ts'),
-          formats: ['iife'],
-          name: '__caixaEnvioTeste',
-        },
-      },
-    });
-    const [resultado] = Array.isArray(saida) ? saida : [saida];
-    moduloDoEnvio = (resultado as { output: Array<{ code?: string }> }).output[0].code ?? '';
+/** Espera a sessão sair de "local" no banco local da página. */
+async function esperarEnviada(id: string, limiteMs = 30000): Promise<void> {
+  const prazo = Date.now() + limiteMs;
+  while (Date.now() < prazo) {
+    if ((await caixasLocais()).find((c) => c.id === id)?.sincronizado === 'enviado') return;
+    await new Promise((ok) => setTimeout(ok, 250));
   }
-  await page().evaluate(moduloDoEnvio);
-  return page().evaluate(() =>
-    (
-      window as unknown as { __caixaEnvioTeste: { enviarCaixasLocais(): Promise<number> } }
-    ).__caixaEnvioTeste.enviarCaixasLocais(),
-  );
+  throw new Error(`a sessão ${id} não foi enviada em ${limiteMs} ms`);
 }
 
 describe('sessões de caixa', () => {
@@ -183,8 +167,10 @@ describe('sessões de caixa', () => {
     expect(local).toMatchObject({ sincronizado: 'local', valor_abertura: 150 });
     expect(await sql('select id from public.caixa_sessoes where id = $1', [local!.id])).toEqual([]);
 
+    // a rede volta: o aviso do sistema empurra a fila, que entrega as sessões primeiro
     servicos.controle.limpar();
-    expect(await enviarCaixasLocaisNaPagina()).toBe(1);
+    await page().evaluate(() => window.dispatchEvent(new Event('online')));
+    await esperarEnviada(local!.id);
     expect(
       await sql(
         'select vendedor_id, valor_abertura, caixa_numero, fechado_em from public.caixa_sessoes where id = $1',
@@ -214,10 +200,21 @@ describe('sessões de caixa', () => {
     await verTexto(
       `Existe um caixa aberto desde ${data}. O caixa não pode passar o dia — feche este caixa antes de começar a vender hoje.`,
     );
-    // o fechamento ainda não existe nesta versão: o botão diz isso em vez de fingir
+    // F12 abre o fechamento; fechado o de ontem, o operador sai para o login
     await page().keyboard.press('F12');
-    await verTexto(/O fechamento de caixa ainda não está disponível/);
-    await verTexto('Caixa do dia anterior aberto');
+    await verTexto('Operador: Ana Souza');
+    await contarTroco('8000');
+    await verTexto('Frente de Caixa');
+    const [fechada] = await sql<{ fechado_em: Date | null; valor_abertura: string }>(
+      `select fechado_em, valor_abertura::text from public.caixa_sessoes where caixa_numero = '9'`,
+    );
+    expect(fechada.fechado_em).not.toBeNull();
+    await page()
+      .getByRole('textbox', { name: /CPF ou e-mail/ })
+      .fill(ana.email);
+    await page().getByPlaceholder('••••••••').fill(ana.senha);
+    await page().getByPlaceholder('••••••••').press('Enter');
+    await verTexto('Abertura de Caixa');
   });
 
   it('sessão de outra pessoa neste caixa mostra o nome de quem abriu', async () => {
@@ -231,6 +228,11 @@ describe('sessões de caixa', () => {
     await verTexto('Caixa aberto no nome de outra pessoa');
     await verTexto('Você entrou como Ana Souza');
     await verTexto(/Este caixa está aberto no nome de Bruno Lima desde \d{2}\/\d{2},? \d{2}:\d{2}\./);
-    await page().getByRole('button', { name: 'Fechar o caixa de Bruno Lima (F12)' }).waitFor();
+    // fechado o turno dela (com o nome dela no fechamento), esta operadora abre o seu
+    await page().getByRole('button', { name: 'Fechar o caixa de Bruno Lima (F12)' }).click();
+    await verTexto('Operador: Bruno Lima');
+    await contarTroco('6000');
+    await verTexto('Abertura de Caixa');
+    expect(await sql('select id from public.caixa_sessoes where fechado_em is null')).toEqual([]);
   });
 });

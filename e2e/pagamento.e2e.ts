@@ -1,7 +1,7 @@
 // Pagamento de ponta a ponta: shell de verdade (headless), página construída e os serviços de
 // apoio. Passa itens, abre o pagamento com F2, paga parte no cartão e o resto em dinheiro com
-// troco, divide em 3, corta o desconto no limite da operadora, valida cupom no servidor, pede
-// o cliente da caderneta e recusa o fiado acima do limite com o texto do servidor.
+// troco (a venda termina), divide em 3, corta o desconto no limite da operadora, valida cupom no
+// servidor, pede o cliente da caderneta e recusa o fiado acima do limite com o texto do servidor.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -76,7 +76,7 @@ describe('pagamento', () => {
     await servicos?.parar();
   });
 
-  it('F2, parte no cartão e o resto em dinheiro com troco: "Finalizar" e o carrinho fica', async () => {
+  it('F2, parte no cartão e o resto em dinheiro com troco: a venda termina com o troco na tela', async () => {
     await numerarEEntrar(page(), ana.email, ana.senha);
     await verTexto('Abertura de Caixa');
     await page().locator('input[name="troco-inicial"]').pressSequentially('10000');
@@ -114,19 +114,32 @@ describe('pagamento', () => {
     await page().screenshot({ path: path.join(TELAS, 'pagamento-troco.png') });
 
     await page().keyboard.press('Enter');
-    await verTexto('Finalizando…');
-    await verTexto(/troco R\$/);
-    await verTexto(/Finalizar a venda ainda não está disponível nesta versão/);
-    // nada gravado e o carrinho continua
-    await sumir('Finalizando…', 15000);
-    expect(await page().getByTestId('item-venda').count()).toBe(3);
-    const vendas = await servicos.banco.comoAdmin(
-      async (tx) =>
-        (await tx.query('select 1 from public.pedidos where empresa_id = $1', [LOJA_DEMO_ID])).rows,
-    );
-    expect(vendas).toHaveLength(0);
-    await fecharPagamento();
-    expect(await page().getByTestId('item-venda').count()).toBe(3);
+    // a venda termina: troco na tela, carrinho limpo (o pagamento fecha junto) e a venda gravada
+    await page().getByTestId('troco-valor').waitFor();
+    expect(await texto('troco-valor')).toBe('R$ 25,80');
+    await page().getByTestId('caixa-livre').waitFor();
+    await expect
+      .poll(() =>
+        servicos.banco.comoAdmin(
+          async (tx) =>
+            (
+              await tx.query<{ total: string; troco: string }>(
+                'select total::text, troco::text from public.pedidos where empresa_id = $1',
+                [LOJA_DEMO_ID],
+              )
+            ).rows,
+        ),
+      )
+      .toEqual([{ total: '44.20', troco: '25.80' }]);
+    await page().keyboard.press('Escape');
+    await esperarLinhaComFoco();
+
+    // os mesmos três itens de novo, para os casos seguintes
+    await passar(PRODUTOS_DEMO.arrozCamil);
+    await passar(`3*${PRODUTOS_DEMO.semCategoria}`);
+    await passar(etiqueta(PRODUTOS_DEMO.bananaPrata, 433));
+    await page().getByTestId('item-venda').nth(2).waitFor();
+    expect(await texto('subtotal')).toBe(subtotal);
   });
 
   it('dividir em 3: a nota da última parte e a pessoa da vez', async () => {
@@ -190,8 +203,12 @@ describe('pagamento', () => {
     await painel().waitFor();
     await page().keyboard.press('6');
     await painel().waitFor({ state: 'hidden' });
-    await verTexto(/digite o CPF do cliente na linha e o pagamento volta/);
+    // a busca de cliente abre; fechada sem escolher, o pagamento volta
+    await page().getByRole('dialog', { name: 'Pesquisando cliente e funcionários' }).waitFor();
     await page().keyboard.press('Escape');
+    await painel().waitFor();
+    await page().keyboard.press('6');
+    await page().getByRole('dialog', { name: 'Pesquisando cliente e funcionários' }).waitFor();
 
     // Antônia: limite 200,00 e 199,50 usados
     const [{ cpf }] = await servicos.banco.comoAdmin(
@@ -202,8 +219,10 @@ describe('pagamento', () => {
           ])
         ).rows,
     );
-    await esperarLinhaComFoco();
-    await passar(cpf);
+    await page().keyboard.type(cpf);
+    await page().getByTestId('cliente-linha').first().waitFor();
+    expect(await page().getByTestId('cliente-linha').count()).toBe(1);
+    await page().keyboard.press('Enter');
     await painel().waitFor();
     await page().locator(VALOR).waitFor();
     await verTexto('Valor');
@@ -216,7 +235,8 @@ describe('pagamento', () => {
     await fecharPagamento();
   });
 
-  it('linha que iria para a maquininha diz que ela não está disponível e não lança nada', async () => {
+  it('linha da maquininha que o portal recusa: mostra a recusa, Esc volta ao valor e nada é lançado', async () => {
+    // a lista guardada diz Stone no caixa 1, mas a maquininha simulada deste caixa não está ativa
     await page().evaluate((loja) => {
       localStorage.setItem('varelo.maquininha.integrada', 'sim');
       localStorage.setItem(`varelo.maq.stone.${loja}.1`, JSON.stringify(['debito', 'credito']));
@@ -225,7 +245,12 @@ describe('pagamento', () => {
     await painel().waitFor();
     await page().keyboard.press('3');
     await page().keyboard.press('Enter');
-    await verTexto('A maquininha integrada ainda não está disponível nesta versão: nada foi lançado.');
+    await verTexto('Maquininha Stone');
+    await verTexto('A maquininha Stone deste caixa não aceita esta forma.');
+    await verTexto('Enter - Cobrar por fora e finalizar');
+    await page().keyboard.press('Escape');
+    await page().getByRole('dialog', { name: 'Cobrança' }).waitFor({ state: 'hidden' });
+    expect(await page().locator(VALOR).count()).toBe(1);
     expect(await page().getByTestId('linha-pagamento').count()).toBe(0);
     await fecharPagamento();
     expect(shell.logs()).not.toMatch(/Uncaught|TypeError/);

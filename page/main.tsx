@@ -8,6 +8,14 @@ import './fundacao/backend.ts';
 import { aplicarPadroesIniciais } from './fundacao/padroes.ts';
 import { FluxoRaiz } from './acesso/FluxoRaiz.tsx';
 import './estilo.css';
+import { marcarTempo } from './fundacao/marcas.ts';
+import { BancoLocal } from './fundacao/banco.ts';
+import { adiantarFotoDoCatalogo } from './catalogo/foto.ts';
+
+marcarTempo('pagina');
+// o banco local e a foto do catálogo abrem enquanto a sessão é lida
+void BancoLocal.open().catch(() => {});
+adiantarFotoDoCatalogo();
 
 aplicarPadroesIniciais();
 void sincronizarRelogio();

@@ -182,6 +182,48 @@ describe('acessos sem internet e mudanças apagadas', () => {
     expect(anonimo.error).not.toBeNull();
   });
 
+  it('acesso sem internet some quando o vínculo com a loja acaba ou muda de papel', async () => {
+    const bruno = loginDemo('bruno');
+    const c = await entrar('bruno');
+    const gravar = () =>
+      c
+        .from('acessos_offline')
+        .upsert({ user_id: bruno.userId, empresa_id: LOJA_DEMO_ID, ...marca }, { onConflict: 'user_id' });
+    const linhas = () =>
+      s.banco.comoAdmin((tx) =>
+        tx.query<{ n: number }>('SELECT count(*)::int AS n FROM acessos_offline WHERE user_id = $1', [
+          bruno.userId,
+        ]),
+      );
+    expect((await gravar()).error).toBeNull();
+    expect((await linhas()).rows[0].n).toBe(1);
+    const vinculo = await s.banco.comoAdmin((tx) =>
+      tx.query<{ id: string; papel: string }>(
+        'SELECT id, papel FROM usuarios_empresa WHERE user_id = $1 AND empresa_id = $2',
+        [bruno.userId, LOJA_DEMO_ID],
+      ),
+    );
+    const { id, papel } = vinculo.rows[0];
+    // outra coluna mudou: o acesso fica
+    await s.banco.comoAdmin((tx) =>
+      tx.query('UPDATE usuarios_empresa SET pode_liberar = true WHERE id = $1', [id]),
+    );
+    expect((await linhas()).rows[0].n).toBe(1);
+    // papel mudou: o acesso sai até o próximo login com internet
+    await s.banco.comoAdmin((tx) =>
+      tx.query("UPDATE usuarios_empresa SET papel = 'gerente' WHERE id = $1", [id]),
+    );
+    expect((await linhas()).rows[0].n).toBe(0);
+    await s.banco.comoAdmin((tx) =>
+      tx.query('UPDATE usuarios_empresa SET papel = $2 WHERE id = $1', [id, papel]),
+    );
+    expect((await gravar()).error).toBeNull();
+    // vínculo apagado: o acesso sai junto, e não se grava outro
+    await s.banco.comoAdmin((tx) => tx.query('DELETE FROM usuarios_empresa WHERE id = $1', [id]));
+    expect((await linhas()).rows[0].n).toBe(0);
+    expect((await gravar()).error?.code).toBe('42501');
+  });
+
   it('DELETE de cliente e de acesso: só a chave, e nada para a chave publicável nem para outra loja', async () => {
     const gestor = await entrar('gestor');
     const vendedora = await entrar('ana');

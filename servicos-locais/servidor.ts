@@ -17,6 +17,7 @@ import {
 } from './controle/index.ts';
 import { tratarPortal } from './portal/index.ts';
 import { lerAjusteFiscal, SimulacaoFiscal, type AjusteFiscal } from './portal/fiscalSimulacao.ts';
+import { lerAjusteMaquininha, SimulacaoMaquininhas, type AjusteMaquininha } from './portal/maquininhas.ts';
 import { semear } from './banco/semente.ts';
 import { ServidorRealtime, type OpcoesEmitir, type ResolucaoToken } from './realtime/servidor.ts';
 import { Catalogo } from './rest/catalogo.ts';
@@ -80,6 +81,10 @@ export interface ControleServicos {
   recarregarEsquema(): Promise<void>;
   /** modos do serviço fiscal simulado (emissão, prontidão, cancelamento) */
   fiscal(ajuste: AjusteFiscal): void;
+  /** maquininhas simuladas de uma loja e caixa (configuração, desfecho, cancelamento, Pix) */
+  maquininha(ajuste: AjusteMaquininha): void;
+  /** as maquininhas simuladas, com as cobranças feitas */
+  readonly maquininhas: SimulacaoMaquininhas;
   /** volta tudo ao normal */
   limpar(): void;
 }
@@ -278,6 +283,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
   await catalogo.recarregar();
   const controle = new EstadoControle();
   const simulacaoFiscal = new SimulacaoFiscal();
+  const simulacaoMaquininhas = new SimulacaoMaquininhas();
   const rest = new CamadaRest(banco, catalogo);
   const tokens = new Tokens(segredo, '');
   // o desvio do controle vale para o relógio inteiro do servidor: cabeçalho Date e tokens
@@ -482,6 +488,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         corpo,
         url: u,
         fiscal: simulacaoFiscal,
+        maquininhas: simulacaoMaquininhas,
       });
       if (!tratado) enviarJson(res, 404, { ok: false, erro: 'Rota não encontrada' });
       return;
@@ -512,10 +519,13 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
     canaisAbertos: (canal) => realtime.canaisAbertos(canal),
     recarregarEsquema: () => catalogo.recarregar(),
     fiscal: (ajuste) => simulacaoFiscal.ajustar(ajuste),
+    maquininha: (ajuste) => simulacaoMaquininhas.ajustar(ajuste),
+    maquininhas: simulacaoMaquininhas,
     limpar: () => {
       controle.limpar();
       limitador.limpar();
       simulacaoFiscal.limpar();
+      simulacaoMaquininhas.limpar();
       auth.opcoes.duracaoTokenS = opcoes.duracaoTokenS ?? 3600;
     },
   };
@@ -531,6 +541,7 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         ...controle.resumo(),
         canais: realtime.canaisAbertos(),
         fiscal: simulacaoFiscal.resumo(),
+        maquininhas: simulacaoMaquininhas.resumo(),
       });
     }
     if (metodo !== 'POST') return enviarJson(res, 405, { message: 'Use POST' });
@@ -621,6 +632,12 @@ export async function iniciarServicos(opcoes: OpcoesServicos = {}): Promise<Serv
         const ajuste = lerAjusteFiscal(c);
         if (typeof ajuste === 'string') return enviarJson(res, 400, { message: ajuste });
         servicoControle.fiscal(ajuste);
+        break;
+      }
+      case '/__controle/maquininha': {
+        const ajuste = lerAjusteMaquininha(c);
+        if (typeof ajuste === 'string') return enviarJson(res, 400, { message: ajuste });
+        servicoControle.maquininha(ajuste);
         break;
       }
       case '/__controle/esquema':

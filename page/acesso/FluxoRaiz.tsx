@@ -3,7 +3,9 @@ import { aparelhoId } from '../fundacao/aparelho.ts';
 import { ponte } from '../fundacao/ponte.ts';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import { TelaNumeroCaixa } from '../caixa/TelaNumeroCaixa.tsx';
-import { PortaoCaixa } from '../caixa/PortaoCaixa.tsx';
+import { PortaoCaixa, type PedidoFechamento } from '../caixa/PortaoCaixa.tsx';
+import { DialogoFechamento } from '../caixa/DialogoFechamento.tsx';
+import { ligarCaixaNaFila } from '../caixa/ganchos.ts';
 import { BarraDaJanela } from './BarraDaJanela.tsx';
 import { ligarGanchosDoCatalogo, operadorDaSessao, type ControleFaixa } from './deveres.ts';
 import { iniciarDeveresDaSessao, vigiarVoltaDaRede } from './emSessao.ts';
@@ -38,11 +40,31 @@ export interface PropsTelaPronto {
 // duas mostram quem entrou e deixam sair; a tela de venda real entra aqui (com o PortaoOperador
 // como a primeira coisa que ela decide) e a do salão vai direto às conferências do caixa.
 
+/** O fechamento pedido pelas telas do portão (caixa de um dia anterior ou de outra pessoa). */
+function fechamentoDoPortao(sessao: Sessao) {
+  return (p: PedidoFechamento) => (
+    <DialogoFechamento
+      empresaId={sessao.empresa.id}
+      empresaNome={sessao.empresa.nome}
+      empresa={sessao.empresa}
+      operadorNome={p.operadorNome}
+      caixa={p.caixa}
+      onFechado={() => p.onFechado()}
+      onFechar={p.onFechar}
+    />
+  );
+}
+
 function TelaVendaProvisoria({ sessao, onSair }: PropsTelaPronto) {
   return (
     <PortaoOperador sessao={sessao} onSair={onSair}>
       {(operador, nome) => (
-        <PortaoCaixa sessao={sessao} operador={{ id: operador.id, nome }} onSair={onSair}>
+        <PortaoCaixa
+          sessao={sessao}
+          operador={{ id: operador.id, nome }}
+          onSair={onSair}
+          fechamento={fechamentoDoPortao(sessao)}
+        >
           {(caixa, controle) => (
             <TelaVenda sessao={sessao} caixa={caixa} onSair={onSair} controle={controle} />
           )}
@@ -61,6 +83,7 @@ function TelaSalaoProvisoria({ sessao, onSair }: PropsTelaPronto) {
       operador={op ? { id: op.id, nome: op.nome } : null}
       modo="salao"
       onSair={onSair}
+      fechamento={fechamentoDoPortao(sessao)}
     >
       {() => (
         <TelaProntoProvisoria
@@ -121,6 +144,7 @@ export function FluxoRaiz() {
     if (montou.current) return;
     montou.current = true;
     ligarGanchosDoCatalogo();
+    ligarCaixaNaFila();
     aparelhoId();
     void iniciar();
   }, [iniciar]);

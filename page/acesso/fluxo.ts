@@ -3,6 +3,7 @@
 // e mostra a tela que `escolherTela` indica.
 
 import { BancoLocal } from '../fundacao/banco.ts';
+import { marcarTempo } from '../fundacao/marcas.ts';
 import { mensagemDoErro } from '../fundacao/rede.ts';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import {
@@ -131,6 +132,7 @@ export async function iniciarFluxo(ctx: ContextoInicio): Promise<void> {
   try {
     const sessao = ctx.sessaoDada ?? (await carregarSessao());
     if (!ctx.ativo()) return;
+    if (sessao) marcarTempo('sessao');
 
     if (sessao == null) {
       if ((await souAgenteSuporte()).agente) {
@@ -173,20 +175,21 @@ export async function iniciarFluxo(ctx: ContextoInicio): Promise<void> {
     const { id } = sessao.empresa;
     let temProdutos = false;
     try {
-      temProdutos = (await BancoLocal.produtos.where('empresa_id').equals(id).count()) > 0;
+      // basta saber se há um: contar 100 mil entradas do índice custa meio segundo
+      temProdutos =
+        (await BancoLocal.produtos.where('empresa_id').equals(id).limit(1).primaryKeys()).length > 0;
     } catch {
       /* contagem que falha conta como nenhum produto */
     }
     if (!ctx.ativo()) return;
+    marcarTempo('contagem');
 
     if (temProdutos) {
       await carregarMemoria(id, sessao.userId);
-      void cargaCompleta(sessao).catch((e: unknown) =>
-        console.warn('Carga por tras falhou; segue com a copia do computador.', e),
-      );
     } else {
       try {
         await cargaCompleta(sessao, (estagio, detalhe) => {
+          marcarTempo(`estagio-${estagio}`);
           if (!ctx.ativo()) return;
           definir(detalhe === undefined ? { estagio } : { estagio, detalhe: String(detalhe) });
         });
@@ -196,6 +199,7 @@ export async function iniciarFluxo(ctx: ContextoInicio): Promise<void> {
       }
     }
     if (!ctx.ativo()) return;
+    marcarTempo('memoria');
     definir({ estagio: 4 });
 
     const amarrado = await comPrazo(amarrarTerminal(id), PRAZO_TERMINAL_MS);
@@ -205,7 +209,14 @@ export async function iniciarFluxo(ctx: ContextoInicio): Promise<void> {
     if (!ctx.ativo()) return;
 
     void conferirSalaoDaLoja(id);
+    marcarTempo('pronto');
     definir({ modo, sessao, etapa: 'pronto' });
+    // a carga inteira por trás começa com a tela já pronta: as páginas de 1000 produtos não ficam
+    // na frente do número do terminal, do modo e da conferência do caixa no backend
+    if (temProdutos)
+      void cargaCompleta(sessao)
+        .then(() => marcarTempo('carga-por-tras'))
+        .catch((e: unknown) => console.warn('Carga por tras falhou; segue com a copia do computador.', e));
   } catch (e) {
     console.error('Falha ao iniciar', e);
     if (ctx.ativo()) definir({ etapa: 'login', sessao: null });

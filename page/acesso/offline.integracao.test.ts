@@ -225,6 +225,26 @@ describe('lista de acessos da loja (vem com o catálogo)', () => {
     await expect(offline.entrarOffline(bruno.email, 'outra')).rejects.toThrow(offline.MSG_SEM_ACESSO_OFFLINE);
   });
 
+  it('CPF da lista da loja que é de outra pessoa: a marca daqui só abre o login de quem a deixou aqui', async () => {
+    // ana entrou aqui pelo CPF; na lista da loja o mesmo CPF está na linha de bruno (cadastro repetido)
+    await entrarOnlineESair(bruno);
+    await entrarOnlineESair(ana, cpfFormatado(ana.cpf));
+    await sqlAdmin(s, 'delete from public.acessos_offline where user_id = $1', [ana.userId]);
+    await sqlAdmin(s, 'update public.acessos_offline set cpf_digitos = $2 where user_id = $1', [
+      bruno.userId,
+      ana.cpf,
+    ]);
+    await puxarAcessos();
+    s.controle.derrubarConexoes();
+    for (const [senha, quem] of [
+      [ana.senha, ana.userId],
+      [bruno.senha, bruno.userId],
+    ]) {
+      offline.reiniciarOfflineParaTeste();
+      expect((await offline.entrarOffline(ana.cpf, senha)).userId).toBe(quem);
+    }
+  });
+
   it('quem sai da lista da loja entre duas puxadas perde o acesso aqui; quem nunca esteve em lista mantém', async () => {
     // ana entra antes de existir lista nenhuma aqui; depois a loja a tira da lista do backend
     await entrarOnlineESair(ana);

@@ -270,12 +270,14 @@ export async function conferirAcessoOffline(identificador: string, senha: string
   }
   if (candidata == null) return null;
 
-  // Senha trocada em outro caixa: a lista da loja tem a marca nova e a daqui a antiga; as duas valem.
-  const marcas: MarcaSenha[] = [];
-  if (candidata.marca) marcas.push(candidata.marca);
+  // Senha trocada em outro caixa: a lista da loja tem a marca nova e a daqui a antiga; as duas
+  // valem. Cada marca abre só o login da própria pessoa: a marca daqui de outra pessoa com o
+  // mesmo CPF ou e-mail nunca entra como quem está na lista da loja.
+  const tentativas: { marca: MarcaSenha; sessao: Sessao }[] = [];
+  if (candidata.marca) tentativas.push({ marca: candidata.marca, sessao: candidata.sessao });
   if (entrada && (candidata.marca == null || entrada.senha.marca !== candidata.marca.marca))
-    marcas.push(entrada.senha);
-  for (const m of marcas) if (await confere(senha, m)) return candidata.sessao;
+    tentativas.push({ marca: entrada.senha, sessao: entrada.sessao });
+  for (const t of tentativas) if (await confere(senha, t.marca)) return t.sessao;
   return null;
 }
 

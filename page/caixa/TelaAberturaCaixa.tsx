@@ -1,4 +1,5 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
+import { marcarTempo } from '../fundacao/marcas.ts';
 import { ImagemVarelo } from '../acesso/ImagemVarelo.tsx';
 import { MAX_NUMERO_CAIXA } from '../fundacao/chaves.ts';
 import { formatarMoeda } from '../fundacao/formatar.ts';
@@ -32,6 +33,7 @@ export function TelaAberturaCaixa({ empresaId, empresa, vendedor, onAbrir, onSai
   const [erro, setErro] = useState('');
   const [abrindo, setAbrindo] = useState(false);
   const valor = valorDosDigitos(digitos);
+  useEffect(() => marcarTempo('tela-abertura'), []);
 
   async function aoEnviar(e: FormEvent) {
     e.preventDefault();

@@ -28,6 +28,24 @@ export function crescerUint8(a: Uint8Array, minimo: number, preencher = 0): Uint
   return b;
 }
 
+/**
+ * Mesmo tipo de array tipado (Int32Array, Uint16Array...), seja qual for, pelo nome do tipo: um
+ * array que volta do banco pode vir de outro contexto do JavaScript, com outro construtor.
+ */
+export function mesmoTipoDeArray(lido: unknown, modelo: ArrayBufferView): boolean {
+  return (
+    ArrayBuffer.isView(lido) &&
+    Object.prototype.toString.call(lido) === Object.prototype.toString.call(modelo)
+  );
+}
+
+/** Os blocos e as posições de cada vaga, para guardar numa foto do catálogo. */
+export interface FotoTextos {
+  blocos: string[];
+  inicio: Int32Array;
+  fim: Int32Array;
+}
+
 export class TextosEmBlocos {
   private blocos: string[] = [];
   /** Posição, no bloco, do primeiro caractere do texto de cada vaga. */
@@ -52,6 +70,40 @@ export class TextosEmBlocos {
       this.blocos.push(FIM + textos.slice(de, ate).join(FIM) + FIM);
     }
     this.n = n;
+  }
+
+  /** Cópia enxuta (arrays do tamanho exato) do que a foto guarda. */
+  exportar(): FotoTextos {
+    return {
+      blocos: this.blocos.slice(),
+      inicio: this.inicio.slice(0, this.n),
+      fim: this.fim.slice(0, this.n),
+    };
+  }
+
+  /** Textos de uma foto de `exportar`; null quando ela não tem a forma de agora. */
+  static importar(foto: FotoTextos): TextosEmBlocos | null {
+    if (foto == null || !Array.isArray(foto.blocos) || !foto.blocos.every((b) => typeof b === 'string'))
+      return null;
+    const modelo = new TextosEmBlocos([]);
+    const n = foto.inicio?.length;
+    if (
+      !mesmoTipoDeArray(foto.inicio, modelo.inicio) ||
+      !mesmoTipoDeArray(foto.fim, modelo.fim) ||
+      foto.fim.length !== n ||
+      foto.blocos.length !== Math.ceil(n / VAGAS_POR_BLOCO)
+    )
+      return null;
+    for (let s = 0; s < n; s++) {
+      const b = foto.blocos[(s / VAGAS_POR_BLOCO) | 0];
+      if (!(foto.inicio[s] >= 1 && foto.fim[s] >= foto.inicio[s] && foto.fim[s] < b.length)) return null;
+    }
+    const t = new TextosEmBlocos([]);
+    t.blocos = foto.blocos;
+    t.inicio = foto.inicio;
+    t.fim = foto.fim;
+    t.n = n;
+    return t;
   }
 
   /** Quantas vagas (vivas ou não) existem. */

@@ -1,11 +1,13 @@
 // Carga do catálogo da loja do banco local para a memória, a operadora do login e as
 // configurações da loja que vêm do backend.
 
-import { BancoLocal } from '../fundacao/banco.ts';
+import { BancoLocal, type RegistroProduto } from '../fundacao/banco.ts';
+import { marcarTempo } from '../fundacao/marcas.ts';
 import { gravarTexto, removerChave } from '../fundacao/armazenamento.ts';
 import { chaveCupomModelo, chavePluDigitos } from '../fundacao/chaves.ts';
 import { clienteDoCatalogo } from './ambiente.ts';
 import { tomarCargaInteira, versaoProdutosNoBanco } from './espelho.ts';
+import { catalogoDaFoto, fotoUsada } from './foto.ts';
 import {
   clienteDoRegistro,
   funcionarioDoRegistro,
@@ -25,6 +27,7 @@ import {
   novaGeracaoMemoria,
   totalProdutosMemoria,
 } from './memoria.ts';
+import type { CatalogoProdutos } from './produtos.ts';
 import type { OperadorAtual } from './tipos.ts';
 
 /**
@@ -44,10 +47,16 @@ export async function carregarCatalogoMemoria(empresaId: string, userId: string)
   const versao = versaoProdutosNoBanco();
   const jaIgual = lojaAnterior === empresaId && memoriaIgualAoBanco(empresaId);
   const daPuxada = jaIgual ? null : tomarCargaInteira(empresaId);
+  // sem a memória pronta, a foto do catálogo (quando ainda vale para a tabela) poupa ler os
+  // produtos um a um e montar o índice de novo
+  let catalogo: CatalogoProdutos | null = null;
+  const lerProdutos = async (): Promise<RegistroProduto[] | null> => {
+    if (jaIgual || daPuxada) return null;
+    catalogo = await catalogoDaFoto(empresaId);
+    return catalogo ? null : BancoLocal.produtos.where('empresa_id').equals(empresaId).toArray();
+  };
   const [produtos, clientes, vendedores, funcionarios] = await Promise.all([
-    jaIgual || daPuxada
-      ? Promise.resolve(null)
-      : BancoLocal.produtos.where('empresa_id').equals(empresaId).toArray(),
+    lerProdutos(),
     BancoLocal.clientes.where('empresa_id').equals(empresaId).toArray(),
     BancoLocal.vendedores.where('empresa_id').equals(empresaId).toArray(),
     BancoLocal.funcionariosCarteira.where('empresa_id').equals(empresaId).toArray(),
@@ -57,7 +66,7 @@ export async function carregarCatalogoMemoria(empresaId: string, userId: string)
   // mas a lista de outra loja não fica valendo para esta.
   const lidos = produtos ? produtos.map(produtoVendaDoRegistro) : (daPuxada ?? []);
   const manterProdutos =
-    jaIgual || (lidos.length === 0 && totalProdutosMemoria() > 0 && lojaAnterior === empresaId);
+    jaIgual || (!catalogo && lidos.length === 0 && totalProdutosMemoria() > 0 && lojaAnterior === empresaId);
 
   let operador: OperadorAtual | null;
   const doUsuario = userId ? vendedores.find((v) => v.user_id === userId) : undefined;
@@ -68,11 +77,12 @@ export async function carregarCatalogoMemoria(empresaId: string, userId: string)
     operador = lerOperadorGuardado(userId);
   }
 
-  instalarListas(
+  const instalou = instalarListas(
     g,
     empresaId,
     {
-      produtos: manterProdutos ? null : lidos,
+      produtos: manterProdutos || catalogo ? null : lidos,
+      catalogo,
       clientes: clientes.filter((c) => c.ativo !== false).map(clienteDoRegistro),
       funcionarios: funcionarios.map(funcionarioDoRegistro),
       operador,
@@ -80,6 +90,9 @@ export async function carregarCatalogoMemoria(empresaId: string, userId: string)
     // lista mantida por resposta vazia não é cópia do banco
     manterProdutos && !jaIgual ? null : versao,
   );
+  if (instalou && catalogo && memoriaIgualAoBanco(empresaId)) fotoUsada(empresaId, versao);
+  if (instalou)
+    marcarTempo(catalogo ? 'catalogo-da-foto' : produtos ? 'catalogo-do-banco' : 'catalogo-mantido');
 }
 
 /**

@@ -8,6 +8,7 @@ export {
   buscarFuncionariosCarteira,
   buscarProdutos,
   clientePorDocumento,
+  clientePorId,
   digitosPlu,
   funcionarioPorDocumento,
   guardarProdutoMemoria,

@@ -5,7 +5,7 @@
 import { lerJson, gravarJson, lerTexto } from '../fundacao/armazenamento.ts';
 import { chavePluDigitos, chaveVendedor, lerCupomModelo } from '../fundacao/chaves.ts';
 import { versaoProdutosNoBanco } from './espelho.ts';
-import { CatalogoProdutos } from './produtos.ts';
+import { CatalogoProdutos, type FotoProdutos } from './produtos.ts';
 import { criarListaClientes, criarListaFuncionarios, type ListaPessoas } from './pessoas.ts';
 import type {
   ClienteCatalogo,
@@ -56,6 +56,8 @@ export function geracaoAtualMemoria(): number {
 export interface ListasLidas {
   /** Null mantém a lista de produtos que está em memória. */
   produtos: ProdutoVenda[] | null;
+  /** Catálogo já montado (da foto), no lugar de `produtos`. */
+  catalogo?: CatalogoProdutos | null;
   clientes: ClienteCatalogo[];
   funcionarios: FuncionarioCarteira[];
   operador: OperadorAtual | null;
@@ -72,20 +74,48 @@ export function instalarListas(
   versaoDoBanco: number | null = null,
 ): boolean {
   if (g !== geracao) return false;
-  // a lista nova entra no mesmo catálogo: com poucas mudanças só elas são aplicadas ao índice
-  if (listas.produtos) {
+  let produtos = estado.produtos;
+  if (listas.catalogo) {
+    produtos = listas.catalogo;
+    versaoRefletida =
+      versaoDoBanco !== null && versaoDoBanco === versaoProdutosNoBanco() ? versaoDoBanco : null;
+  } else if (listas.produtos) {
+    // a lista nova entra no mesmo catálogo: com poucas mudanças só elas são aplicadas ao índice
     estado.produtos.trocarLista(listas.produtos);
     versaoRefletida =
       versaoDoBanco !== null && versaoDoBanco === versaoProdutosNoBanco() ? versaoDoBanco : null;
   } else if (versaoDoBanco === null) versaoRefletida = null;
   estado = {
     loja,
-    produtos: estado.produtos,
+    produtos,
     clientes: criarListaClientes(listas.clientes),
     funcionarios: criarListaFuncionarios(listas.funcionarios),
     operador: listas.operador,
   };
+  if (versaoRefletida !== null) avisarReflexo();
   return true;
+}
+
+const aoRefletir: Array<() => void> = [];
+
+/** Chamado sempre que a lista de produtos em memória passa a ser (ou continua) cópia do banco local. */
+export function aoMemoriaRefletirBanco(f: () => void): void {
+  aoRefletir.push(f);
+}
+
+function avisarReflexo(): void {
+  for (const f of aoRefletir) {
+    try {
+      f();
+    } catch {
+      /* quem ouve não atrapalha a carga */
+    }
+  }
+}
+
+/** A lista de produtos em memória com o índice pronto, para a foto; null quando não dá. */
+export function exportarProdutosEmMemoria(): FotoProdutos | null {
+  return estado.produtos.exportar();
 }
 
 /** Loja cujas listas estão carregadas (e cujas configurações valem); vazio depois do logout. */
@@ -159,6 +189,7 @@ export function aplicarGravadosNaMemoria(
   for (const p of gravados) estado.produtos.gravarDoBanco(p);
   const agora = versaoProdutosNoBanco();
   versaoRefletida = eraCopia && agora === versaoAntes + 1 ? agora : null;
+  if (versaoRefletida !== null) avisarReflexo();
 }
 
 /** Até 100 produtos para o diálogo de busca (nunca o item "DIVERSOS"). */
@@ -178,6 +209,11 @@ export function buscarFuncionariosCarteira(termo: string): FuncionarioCarteira[]
 
 export function clientePorDocumento(digitos: string): ClienteCatalogo | undefined {
   return estado.clientes.porDocumento(digitos);
+}
+
+/** O cliente ativo com esse id (a ficha que o caixa abre para corrigir). */
+export function clientePorId(id: string): ClienteCatalogo | undefined {
+  return estado.clientes.lista.find((c) => c.id === id);
 }
 
 export function funcionarioPorDocumento(digitos: string): FuncionarioCarteira | undefined {

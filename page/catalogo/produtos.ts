@@ -9,7 +9,15 @@
 // (meio segundo com 100 mil produtos). Vagas de produtos que saíram ficam vazias até a próxima
 // remontagem.
 
-import { crescerFloat64, crescerInt32, crescerUint8, TextosEmBlocos, VAGAS_POR_BLOCO } from './blocos.ts';
+import {
+  crescerFloat64,
+  crescerInt32,
+  crescerUint8,
+  mesmoTipoDeArray,
+  TextosEmBlocos,
+  VAGAS_POR_BLOCO,
+  type FotoTextos,
+} from './blocos.ts';
 import {
   distanciaEdicaoLimitada,
   ehSoDigitos,
@@ -35,6 +43,12 @@ const MAXIMO_VAGAS_FORA_DE_ORDEM = 2048;
 const MAXIMO_VAGAS_VAZIAS = 4096;
 
 export const coladorDescricao = new Intl.Collator('pt-BR');
+
+/**
+ * Versão do formato da foto do catálogo e do código que a monta (o endereço do módulo leva o hash
+ * do build): uma foto de outra versão do programa nunca é usada.
+ */
+export const ASSINATURA_FOTO = `1|${import.meta.url}`;
 
 /** Como a troca de lista foi feita. */
 export type ModoTroca = 'incremental' | 'remontado';
@@ -74,6 +88,96 @@ function tokensDoDicionario(texto: string): string[] {
 /** Chave da corrente de números: código só de dígitos, sem zeros à esquerda; null quando não é número. */
 function chaveNumero(codigoNorm: string): string | null {
   return codigoNorm !== '' && ehSoDigitos(codigoNorm) ? semZerosAEsquerda(codigoNorm) : null;
+}
+
+/** Textos de uma coluna emendados num só, com o fim de cada um: a foto não depende de separador. */
+export interface TextosEmPartes {
+  texto: string;
+  fins: Int32Array;
+}
+
+function emPartes(textos: ReadonlyArray<string>): TextosEmPartes {
+  const fins = new Int32Array(textos.length);
+  let fim = 0;
+  for (let i = 0; i < textos.length; i++) {
+    fim += textos[i].length;
+    fins[i] = fim;
+  }
+  return { texto: textos.join(''), fins };
+}
+
+function dePartes(p: TextosEmPartes): string[] {
+  const r = new Array<string>(p.fins.length);
+  let ini = 0;
+  for (let i = 0; i < p.fins.length; i++) {
+    r[i] = p.texto.slice(ini, p.fins[i]);
+    ini = p.fins[i];
+  }
+  return r;
+}
+
+/** Os valores de cada vaga na ordem dada, num array do mesmo tipo (seja qual for). */
+function naOrdemDaLista<T extends Int32Array | Uint8Array | Uint16Array | Uint32Array | Float64Array>(
+  porVaga: T,
+  vagas: Int32Array,
+  n: number,
+): T {
+  const r = new (porVaga.constructor as new (n: number) => T)(n);
+  for (let k = 0; k < n; k++) r[k] = porVaga[vagas[k]];
+  return r;
+}
+
+/** O catálogo pronto, em arrays planos (ver `CatalogoProdutos.exportar`). */
+export interface FotoProdutos {
+  total: number;
+  ids: TextosEmPartes;
+  codigos: TextosEmPartes;
+  descricoes: TextosEmPartes;
+  unidades: TextosEmPartes;
+  precos: Float64Array;
+  porPeso: Uint8Array;
+  textos: FotoTextos;
+  tamDesc: Int32Array;
+  porDescNorm: Int32Array;
+  porCodigoNorm: Int32Array;
+  porDescricao: Int32Array;
+}
+
+/** Mesmo tipo de array (ou os dois texto) que o código atual faz: uma foto de outra versão não entra. */
+function mesmaForma(lido: unknown, modelo: unknown): boolean {
+  if (ArrayBuffer.isView(modelo)) return mesmoTipoDeArray(lido, modelo);
+  return typeof lido === typeof modelo;
+}
+
+function partesBemFormadas(p: TextosEmPartes | undefined, n: number): boolean {
+  return (
+    p != null &&
+    typeof p.texto === 'string' &&
+    mesmaForma(p.fins, new Int32Array(0)) &&
+    p.fins.length === n &&
+    (n === 0 || p.fins[n - 1] === p.texto.length)
+  );
+}
+
+function fotoBemFormada(foto: FotoProdutos): boolean {
+  if (foto == null || typeof foto !== 'object' || !Number.isInteger(foto.total) || foto.total < 0)
+    return false;
+  const n = foto.total;
+  // cada array tem o tipo e o tamanho que `exportar` deste código produz
+  const modelo = new CatalogoProdutos([]).exportar() as FotoProdutos;
+  for (const k of ['precos', 'porPeso', 'tamDesc', 'porDescNorm', 'porCodigoNorm', 'porDescricao'] as const)
+    if (!mesmaForma(foto[k], modelo[k]) || foto[k].length !== n) return false;
+  for (const k of ['ids', 'codigos', 'descricoes', 'unidades'] as const)
+    if (!partesBemFormadas(foto[k], n)) return false;
+  // as ordens são permutações das posições
+  for (const k of ['porDescNorm', 'porCodigoNorm', 'porDescricao'] as const) {
+    const visto = new Uint8Array(n);
+    for (const v of foto[k]) {
+      if (v < 0 || v >= n || visto[v]) return false;
+      visto[v] = 1;
+    }
+  }
+  return true;
 }
 
 /** Vagas numa ordem, com inserção e retirada por deslocamento do array tipado. */
@@ -148,26 +252,57 @@ export class CatalogoProdutos {
     const textos = new Array<string>(n);
     const descsNorm = new Array<string>(n);
     const codigosNorm = new Array<string>(n);
-    this.produtos = lista.slice();
-    this.tamDesc = new Int32Array(n);
-    this.excluido = new Uint8Array(n);
-    this.proximoNumero = new Int32Array(n).fill(-1);
-    this.porNumero = new Map();
+    const tamDesc = new Int32Array(n);
     for (let i = 0; i < n; i++) {
       const p = lista[i];
-      const codigo = p.codigo ?? '';
       const descNorm = normalizarBusca(p.descricao);
-      const codigoNorm = normalizarBusca(codigo);
+      const codigoNorm = normalizarBusca(p.codigo ?? '');
       descsNorm[i] = descNorm;
       codigosNorm[i] = codigoNorm;
       textos[i] = descNorm + '\t' + codigoNorm;
-      if (codigo === CODIGO_DIVERSOS) this.excluido[i] = 1;
+      tamDesc[i] = descNorm.length;
     }
-    this.textos = new TextosEmBlocos(textos);
-    for (let i = 0; i < n; i++) this.tamDesc[i] = descsNorm[i].length;
+
+    // ordem estável das descrições: o desempate pelo índice mantém a ordem da lista. Ordenar
+    // antes pela forma normalizada (barata) deixa a lista quase na ordem do colador, e aí a
+    // ordenação de verdade só confirma as sequências (perto de n comparações em vez de n log n).
+    const ordem = new Array<number>(n);
+    for (let i = 0; i < n; i++) ordem[i] = i;
+    ordem.sort((a, b) => (descsNorm[a] < descsNorm[b] ? -1 : descsNorm[a] > descsNorm[b] ? 1 : a - b));
+    const porDescNorm = Int32Array.from(ordem);
+    const porCodigo = Array.from(ordem.keys());
+    porCodigo.sort((a, b) =>
+      codigosNorm[a] < codigosNorm[b] ? -1 : codigosNorm[a] > codigosNorm[b] ? 1 : a - b,
+    );
+    ordem.sort((a, b) => coladorDescricao.compare(lista[a].descricao, lista[b].descricao) || a - b);
+    this.instalarIndice(lista, new TextosEmBlocos(textos), tamDesc, {
+      porDescNorm,
+      porCodigoNorm: Int32Array.from(porCodigo),
+      porDescricao: Int32Array.from(ordem),
+    });
+  }
+
+  /**
+   * O resto da montagem, a partir do que custa caro (textos normalizados e as três ordens), que
+   * vem de `montar` ou de uma foto guardada. As vagas são as posições da lista.
+   */
+  private instalarIndice(
+    lista: ProdutoVenda[],
+    textos: TextosEmBlocos,
+    tamDesc: Int32Array,
+    ordens: { porDescNorm: Int32Array; porCodigoNorm: Int32Array; porDescricao: Int32Array },
+  ): void {
+    const n = lista.length;
+    this.produtos = lista.slice();
+    this.textos = textos;
+    this.tamDesc = tamDesc;
+    this.excluido = new Uint8Array(n);
+    for (let i = 0; i < n; i++) if (lista[i].codigo === CODIGO_DIVERSOS) this.excluido[i] = 1;
+    this.proximoNumero = new Int32Array(n).fill(-1);
+    this.porNumero = new Map();
     // encadeia de trás para a frente: o mapa fica com o primeiro e cada um aponta o seguinte
     for (let i = n - 1; i >= 0; i--) {
-      const chave = chaveNumero(codigosNorm[i]);
+      const chave = chaveNumero(this.codigoNorm(i));
       if (chave === null) continue;
       const seguinte = this.porNumero.get(chave);
       if (seguinte !== undefined) this.proximoNumero[i] = seguinte;
@@ -178,23 +313,11 @@ export class CatalogoProdutos {
     for (let i = 0; i < n; i++) identidade[i] = i;
     this.lista = new Ordem(identidade);
     this.posLista = Float64Array.from(identidade);
-
-    // ordem estável das descrições: o desempate pelo índice mantém a ordem da lista. Ordenar
-    // antes pela forma normalizada (barata) deixa a lista quase na ordem do colador, e aí a
-    // ordenação de verdade só confirma as sequências (perto de n comparações em vez de n log n).
-    const ordem = new Array<number>(n);
-    for (let i = 0; i < n; i++) ordem[i] = i;
-    ordem.sort((a, b) => (descsNorm[a] < descsNorm[b] ? -1 : descsNorm[a] > descsNorm[b] ? 1 : a - b));
-    this.porDescNorm = new Ordem(Int32Array.from(ordem));
-    const porCodigo = Array.from(identidade);
-    porCodigo.sort((a, b) =>
-      codigosNorm[a] < codigosNorm[b] ? -1 : codigosNorm[a] > codigosNorm[b] ? 1 : a - b,
-    );
-    this.porCodigoNorm = new Ordem(Int32Array.from(porCodigo));
-    ordem.sort((a, b) => coladorDescricao.compare(lista[a].descricao, lista[b].descricao) || a - b);
-    this.porDescricao = new Ordem(Int32Array.from(ordem));
+    this.porDescNorm = new Ordem(ordens.porDescNorm);
+    this.porCodigoNorm = new Ordem(ordens.porCodigoNorm);
+    this.porDescricao = new Ordem(ordens.porDescricao);
     this.posDescricao = new Float64Array(n);
-    for (let k = 0; k < n; k++) this.posDescricao[ordem[k]] = k;
+    for (let k = 0; k < n; k++) this.posDescricao[ordens.porDescricao[k]] = k;
 
     this.minusculas = null;
     this.dicionarioPronto = null;
@@ -204,6 +327,90 @@ export class CatalogoProdutos {
     this.vagasEmOrdem = n;
     this.ordenadoPorIdAte = 0;
     this.estenderOrdenadoPorId();
+  }
+
+  // ---------------------------------------------------------------- foto
+
+  /**
+   * O catálogo em arrays planos (a lista na ordem dela e o índice já montado), para guardar e
+   * montar de novo sem normalizar nem ordenar 100 mil produtos. Null quando algum produto não
+   * tem id (só os do banco local entram numa foto).
+   */
+  exportar(): FotoProdutos | null {
+    const n = this.vivos;
+    const d = this.lista.dados;
+    const lista = this.todos();
+    const ids = new Array<string>(n);
+    const codigos = new Array<string>(n);
+    const descricoes = new Array<string>(n);
+    const unidades = new Array<string>(n);
+    const precos = new Float64Array(n);
+    const porPeso = new Uint8Array(n);
+    let compacto = this.textos.quantidade === n;
+    for (let k = 0; k < n; k++) {
+      const p = lista[k];
+      if (typeof p.id !== 'string') return null;
+      ids[k] = p.id;
+      codigos[k] = p.codigo;
+      descricoes[k] = p.descricao;
+      unidades[k] = p.unidade;
+      precos[k] = p.preco;
+      porPeso[k] = p.vendidoPorPeso ? 1 : 0;
+      if (d[k] !== k) compacto = false;
+    }
+    // vaga → posição na lista: a foto não tem vagas vazias nem fora de ordem
+    const posicao = new Int32Array(this.textos.quantidade);
+    for (let k = 0; k < n; k++) posicao[d[k]] = k;
+    const naLista = (o: Ordem): Int32Array => {
+      const r = new Int32Array(o.n);
+      for (let j = 0; j < o.n; j++) r[j] = posicao[o.dados[j]];
+      return r;
+    };
+    let textos = this.textos;
+    if (!compacto) {
+      const t = new Array<string>(n);
+      for (let k = 0; k < n; k++) t[k] = this.textos.texto(d[k]);
+      textos = new TextosEmBlocos(t);
+    }
+    return {
+      total: n,
+      ids: emPartes(ids),
+      codigos: emPartes(codigos),
+      descricoes: emPartes(descricoes),
+      unidades: emPartes(unidades),
+      precos,
+      porPeso,
+      textos: textos.exportar(),
+      tamDesc: naOrdemDaLista(this.tamDesc, d, n),
+      porDescNorm: naLista(this.porDescNorm),
+      porCodigoNorm: naLista(this.porCodigoNorm),
+      porDescricao: naLista(this.porDescricao),
+    };
+  }
+
+  /** Catálogo de uma foto de `exportar`; null quando ela não tem a forma que este código faz. */
+  static importar(foto: FotoProdutos): CatalogoProdutos | null {
+    if (!fotoBemFormada(foto)) return null;
+    const n = foto.total;
+    const ids = dePartes(foto.ids);
+    const codigos = dePartes(foto.codigos);
+    const descricoes = dePartes(foto.descricoes);
+    const unidades = dePartes(foto.unidades);
+    const lista = new Array<ProdutoVenda>(n);
+    for (let k = 0; k < n; k++)
+      lista[k] = {
+        id: ids[k],
+        codigo: codigos[k],
+        descricao: descricoes[k],
+        preco: foto.precos[k],
+        unidade: unidades[k],
+        vendidoPorPeso: foto.porPeso[k] === 1,
+      };
+    const textos = TextosEmBlocos.importar(foto.textos);
+    if (!textos || textos.quantidade !== n) return null;
+    const c = new CatalogoProdutos([]);
+    c.instalarIndice(lista, textos, foto.tamDesc, foto);
+    return c;
   }
 
   get total(): number {

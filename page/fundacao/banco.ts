@@ -209,6 +209,22 @@ export const ESQUEMA: ReadonlyArray<{ versao: number; tabelas: Record<string, st
 
 export const VERSAO_ATUAL = ESQUEMA[ESQUEMA.length - 1].versao;
 
+/**
+ * Espera que roda antes de cada escrita numa tabela, dentro da transação dela (que fica viva
+ * enquanto espera); null ou undefined deixa a escrita seguir na hora. Uma espera que falha faz
+ * a escrita falhar. `transacao` é a transação do IndexedDB da escrita, ou null quando o banco
+ * inteiro vai ser apagado.
+ */
+export type GuardaDeEscrita = (transacao: IDBTransaction | null) => PromiseLike<unknown> | null | undefined;
+
+const guardas = new Map<string, GuardaDeEscrita>();
+
+/** Põe (ou tira, com null) a guarda das escritas de uma tabela. */
+export function guardarEscritas(tabela: string, guarda: GuardaDeEscrita | null): void {
+  if (guarda) guardas.set(tabela, guarda);
+  else guardas.delete(tabela);
+}
+
 export class BancoVarelo extends Dexie {
   produtos!: Table<RegistroProduto, string>;
   clientes!: Table<RegistroCliente, string>;
@@ -224,6 +240,26 @@ export class BancoVarelo extends Dexie {
   constructor(nome: string = NOME_BANCO) {
     super(nome);
     for (const { versao, tabelas } of ESQUEMA) this.version(versao).stores(tabelas);
+    // toda escrita passa pela guarda da tabela, venha de onde vier na página
+    this.use({
+      stack: 'dbcore',
+      name: 'guardasDeEscrita',
+      create: (abaixo) => ({
+        ...abaixo,
+        table: (tabela) => {
+          const t = abaixo.table(tabela);
+          return {
+            ...t,
+            mutate: (pedido) => {
+              const guarda = guardas.get(tabela);
+              const espera = guarda?.(pedido.trans as unknown as IDBTransaction);
+              if (!espera) return t.mutate(pedido);
+              return Dexie.waitFor(espera).then(() => t.mutate(pedido));
+            },
+          };
+        },
+      }),
+    });
     // o gancho "deleting" do Dexie faria o clear() ler e apagar linha por linha; isto só avisa
     this.use({
       stack: 'dbcore',
@@ -280,6 +316,8 @@ export function percorrerDoMaiorParaMenor<T, K>(
  * O mesmo objeto `BancoLocal` continua valendo depois.
  */
 export async function recriarBancoLocal(): Promise<void> {
+  // apagar o banco é escrever em todas as tabelas
+  for (const guarda of guardas.values()) await guarda(null);
   await BancoLocal.delete({ disableAutoOpen: false });
   await BancoLocal.open();
 }

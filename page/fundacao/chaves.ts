@@ -90,6 +90,9 @@ const operadorOuAnon = (operador?: string | null): string =>
 /** Venda em andamento (JSON) da operadora. */
 export const chaveVendaAtual = (operador?: string | null): string =>
   `varelo.venda_atual.${operadorOuAnon(operador)}`;
+/** Linhas já aprovadas na maquininha da venda em curso: dinheiro recebido, não pode sumir num reinício. */
+export const chaveAprovadasMaquininha = (operador?: string | null): string =>
+  `varelo.maquininha_aprovadas.${operadorOuAnon(operador)}`;
 /** Vendas pausadas (lista JSON) da operadora; a chave some quando a lista esvazia. */
 export const chaveVendasPausa = (operador?: string | null): string =>
   `varelo.vendas_pausa.${operadorOuAnon(operador)}`;

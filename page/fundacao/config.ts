@@ -10,3 +10,6 @@ export const FEED_ATUALIZACAO: string =
   (env.VARELO_FEED_ATUALIZACAO as string | undefined) ?? 'http://127.0.0.1:54321/atualizacoes';
 // Referência do projeto no nome da chave de sessão "sb-{projeto}-auth-token".
 export const PROJETO_BACKEND: string = (env.VARELO_PROJETO as string | undefined) ?? 'varelo-local';
+// Serviço público de CEP do cadastro de clientes ("/ws/{cep}/json/"); sem configuração, o de
+// apoio, que responde no mesmo endereço do portal.
+export const CEP_URL: string = (env.VARELO_CEP_URL as string | undefined) ?? PORTAL_URL;

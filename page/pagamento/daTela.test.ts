@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PagamentoDaTela, avisoDeEstorno } from './daTela.ts';
 import type { LinhaPagamento } from './formas.ts';
 
@@ -48,5 +48,35 @@ describe('o pagamento que a tela segura', () => {
     p.saiuParaCliente({ fiscal: true, caderneta: true });
     expect(p.clienteEscolhido()).toEqual({ fiscal: true, caderneta: true });
     expect(p.clienteEscolhido()).toBeNull();
+  });
+
+  describe('com chave, as aprovadas sobrevivem ao reinício', () => {
+    const chave = 'varelo.maquininha_aprovadas.teste';
+    afterEach(() => localStorage.clear());
+
+    it('voltam numa tela nova, saem do armazenamento quando gravadas ou soltas, e lixo não entra', () => {
+      const a = aprovada(30);
+      const p = new PagamentoDaTela(chave);
+      p.guardarAprovada(a);
+      p.aplicarCupom({ codigo: 'X', tipo: 'valor', valor: 1 });
+      const depois = new PagamentoDaTela(chave);
+      expect(depois.obter()).toEqual({ cupom: null, entrega: false, aprovadas: [a], volta: null });
+      depois.vendaGravada();
+      expect(localStorage.getItem(chave)).toBeNull();
+      expect(new PagamentoDaTela(chave).obter().aprovadas).toEqual([]);
+
+      const q = new PagamentoDaTela(chave);
+      q.guardarAprovada(a);
+      expect(new PagamentoDaTela(chave).carrinhoEsvaziou()).toEqual([a]);
+      expect(localStorage.getItem(chave)).toBeNull();
+
+      localStorage.setItem(
+        chave,
+        JSON.stringify([{ forma: 'Pix', valor: -1 }, 'x', { forma: 'Pix', valor: 5 }]),
+      );
+      expect(new PagamentoDaTela(chave).obter().aprovadas).toEqual([{ forma: 'Pix', valor: 5 }]);
+      localStorage.setItem(chave, '{quebrado');
+      expect(new PagamentoDaTela(chave).obter().aprovadas).toEqual([]);
+    });
   });
 });

@@ -2,6 +2,7 @@
 // de entrega, a volta ao pagamento depois de escolher o cliente e as linhas já aprovadas na
 // maquininha (dinheiro recebido: ficam com o carrinho até a venda ser gravada).
 
+import { gravarJson, lerJson, removerChave } from '../fundacao/armazenamento.ts';
 import { formatarMoeda } from '../fundacao/formatar.ts';
 import type { Cupom } from './estado.ts';
 import type { LinhaPagamento } from './formas.ts';
@@ -21,9 +22,29 @@ export interface EstadoPagamentoDaTela {
 
 const VAZIO: EstadoPagamentoDaTela = { cupom: null, entrega: false, aprovadas: [], volta: null };
 
+function linhaAprovadaValida(v: unknown): v is LinhaPagamento {
+  if (v == null || typeof v !== 'object') return false;
+  const l = v as Partial<LinhaPagamento>;
+  return (
+    typeof l.forma === 'string' && typeof l.valor === 'number' && Number.isFinite(l.valor) && l.valor > 0
+  );
+}
+
 export class PagamentoDaTela {
   private estado: EstadoPagamentoDaTela = VAZIO;
   private ouvintes = new Set<() => void>();
+
+  /**
+   * Com `chave`, as linhas aprovadas ficam também no armazenamento local: o programa reiniciado
+   * no meio do pagamento traz de volta o que o cliente já pagou na maquininha (com o carrinho
+   * vazio, a tela as solta com o aviso de estorno, como em qualquer carrinho esvaziado).
+   */
+  constructor(private readonly chave?: string) {
+    if (!chave) return;
+    const guardadas = lerJson<unknown>(chave, null);
+    const aprovadas = Array.isArray(guardadas) ? guardadas.filter(linhaAprovadaValida) : [];
+    if (aprovadas.length > 0) this.estado = { ...VAZIO, aprovadas };
+  }
 
   obter = (): EstadoPagamentoDaTela => this.estado;
 
@@ -33,7 +54,12 @@ export class PagamentoDaTela {
   };
 
   private mudar(parcial: Partial<EstadoPagamentoDaTela>): void {
+    const antes = this.estado.aprovadas;
     this.estado = { ...this.estado, ...parcial };
+    if (this.chave && this.estado.aprovadas !== antes) {
+      if (this.estado.aprovadas.length > 0) gravarJson(this.chave, this.estado.aprovadas);
+      else removerChave(this.chave);
+    }
     for (const f of [...this.ouvintes]) f();
   }
 

@@ -142,16 +142,18 @@ describe('tela de venda', () => {
     );
   });
 
-  it('letras vão para a busca (que avisa que não está disponível); Esc limpa a mensagem; a vermelha some em 4,5 s', () => {
+  it('letras abrem a busca de produto com o termo; Esc fecha; Esc limpa a mensagem; a vermelha some em 4,5 s', () => {
     vi.useFakeTimers();
     render(<TelaVenda sessao={sessaoDeTeste()} caixa={CAIXA_DE_TESTE} onSair={() => {}} />);
     fireEvent.input(linha(), { target: { value: 'a' } });
     expect(linha().value).toBe('');
-    expect(screen.getByTestId('mensagem-vermelha').textContent).toBe(
-      'A busca de produtos ainda não está disponível nesta versão.',
-    );
-    fireEvent.keyDown(linha(), { key: 'Escape' });
-    expect(screen.queryByTestId('mensagem-vermelha')).toBeNull();
+    const termo = screen.getByRole('textbox', { name: 'Termo da busca' }) as HTMLInputElement;
+    expect(termo.value).toBe('a');
+    expect(document.activeElement).toBe(termo);
+    // aberta com o texto da linha: o Esc fecha de uma vez e a linha volta a ter o teclado
+    fireEvent.keyDown(termo, { key: 'Escape' });
+    expect(screen.queryByTestId('busca-produto')).toBeNull();
+    expect(document.activeElement).toBe(linha());
 
     // "3*" com letras não vai para a busca
     fireEvent.input(linha(), { target: { value: '3*arr' } });
@@ -161,6 +163,9 @@ describe('tela de venda', () => {
     passar(CPF_FUNCIONARIO);
     expect(screen.getByTestId('mensagem-vermelha').textContent).toBe('Funcionário: Carlos Lima — carteira');
     expect(screen.getByTestId('texto-cliente').textContent).toContain('Carlos Lima — CPF');
+    fireEvent.keyDown(linha(), { key: 'Escape' });
+    expect(screen.queryByTestId('mensagem-vermelha')).toBeNull();
+    passar(CPF_FUNCIONARIO);
     act(() => vi.advanceTimersByTime(4500));
     expect(screen.queryByTestId('mensagem-vermelha')).toBeNull();
   });

@@ -1,3 +1,4 @@
+import { marcarTempo } from '../fundacao/marcas.ts';
 import {
   useCallback,
   useEffect,
@@ -9,15 +10,24 @@ import {
 } from 'react';
 import { VERSAO_APP, type Sessao } from '../acesso/tipos.ts';
 import { ImagemVarelo } from '../acesso/ImagemVarelo.tsx';
+import { BuscaCliente } from '../busca/BuscaCliente.tsx';
+import { BuscaProduto } from '../busca/BuscaProduto.tsx';
+import { CadastroCliente } from '../busca/CadastroCliente.tsx';
+import { clienteSalvoNaVenda } from '../busca/cliente.ts';
+import { fichaParaEditar } from '../busca/cadastro.ts';
 import { IconeCarrinho, IconeLapis, IconeLixeira } from './Icones.tsx';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
 import type { ControleDoCaixa } from '../caixa/PortaoCaixa.tsx';
+import { DialogoFechamento } from '../caixa/DialogoFechamento.tsx';
+import { DialogoMovimentacao } from '../caixa/DialogoMovimentacao.tsx';
 import {
   acharProdutoPorCodigo,
   clientePorDocumento,
   consultarGtin,
   funcionarioPorDocumento,
+  guardarProdutoMemoria,
+  informarPrecoProduto,
   iniciarDeus,
   lerEtiquetaDePeso,
   operadorAtual,
@@ -34,7 +44,7 @@ import {
   pesoQueSobrouNoPrato,
   voltouAoZero,
 } from '../balanca/index.ts';
-import { chaveMaqMp, chaveMaqStone, lerNumeroCaixa } from '../fundacao/chaves.ts';
+import { chaveAprovadasMaquininha, lerNumeroCaixa } from '../fundacao/chaves.ts';
 import { formatarMoeda, formatarQuantidade } from '../fundacao/formatar.ts';
 import { ponte, type EventoAtualizacao } from '../fundacao/ponte.ts';
 import { aoMudarRede, estadoRede, iniciarVigiaDeRede, type EstadoRede } from '../fundacao/rede.ts';
@@ -48,7 +58,6 @@ import { Calculadora } from './Calculadora.tsx';
 import {
   detalheDaVenda,
   detalheDoItem,
-  ehItemDePeso,
   motivoCancelamentoVenda,
   quantidadeTotal,
   subtotalDoCarrinho,
@@ -63,11 +72,24 @@ import { ListaItens } from './ListaItens.tsx';
 import { AlarmeSemCadastro, DialogoCupomTravado } from './Bloqueios.tsx';
 import * as pendencias from './pendencias.ts';
 import { Relogio } from './Relogio.tsx';
-import { decidirTecla } from './teclas.ts';
+import { decidirPortao } from '../acesso/portao.ts';
+import { lojaTemSalao } from '../acesso/modo.ts';
+import { fiscalProntoGuardado, portaoFiscalDoF1 } from '../fiscal/pronto.ts';
+import { DialogoAtalhos } from './DialogoAtalhos.tsx';
+import { DialogoConfirmacao } from './Confirmacoes.tsx';
+import { AvisoDePesagem, DialogoAvulso, DialogoPreco } from './DialogosDeEntrada.tsx';
+import { EntradasDeItem } from './entradas.ts';
+import type { Confirmacao, Efeito, PassoDaAcao, SituacaoDoCupom } from './teclas.ts';
+import { useTecladoDaVenda } from './tecladoDaVenda.ts';
 import { enterFechaAlarme } from './tempos.ts';
+import type { ClienteCatalogo } from '../catalogo/tipos.ts';
 import type { ProdutoVenda } from './tipos.ts';
 import { Venda } from './venda.ts';
 import { PagamentoDaTela, avisoDeEstorno } from '../pagamento/daTela.ts';
+import { DialogoCupomFiscal } from '../fiscal/DialogoCupomFiscal.tsx';
+import type { DadosCupomFiscal } from '../fiscal/dialogo.ts';
+import type { ContaDoSalao } from './finalizar.ts';
+import { criarFinalizacao } from './finalizarNaTela.ts';
 import { CupomDaVenda, FaixaCupom, PagamentoDaVenda } from '../pagamento/NaVenda.tsx';
 import './TelaVenda.css';
 
@@ -83,12 +105,28 @@ export interface PropsTelaVenda {
 /** O diálogo aberto na tela (um por vez). */
 export type DialogoDaVenda =
   | { tipo: 'calculadora' }
-  | { tipo: 'troco'; troco: number; recebido: number }
   | { tipo: 'pagamento'; fiscal: boolean; autoCaderneta: boolean }
-  | { tipo: 'cupom' };
+  | { tipo: 'cupom' }
+  | { tipo: 'atalhos' }
+  | { tipo: 'busca-produto'; termo: string }
+  // `volta`: quem chamou (o pagamento) reabre depois da escolha ou do fechamento
+  | { tipo: 'busca-cliente'; volta: (() => void) | null }
+  | { tipo: 'cadastro-cliente'; termo: string; editando: ClienteCatalogo | null; volta: (() => void) | null }
+  | { tipo: 'movimentacao' }
+  | { tipo: 'fechamento' };
 
-/** Diálogos que tratam as próprias teclas depois da tela (o Esc da mensagem vermelha vem antes). */
-const comTeclasProprias = (d: DialogoDaVenda | null) => d?.tipo === 'pagamento' || d?.tipo === 'cupom';
+/**
+ * Diálogos que ouvem a janela antes da tela e tratam todas as teclas (o Esc deles não pode
+ * também limpar a mensagem vermelha nem a tecla de função valer na tela por baixo).
+ */
+const DIALOGOS_COM_TECLAS: ReadonlySet<DialogoDaVenda['tipo']> = new Set(['movimentacao', 'fechamento']);
+
+/** Confirmação aberta entre uma tecla e a ação séria (a da venda fora do normal guarda a escolha). */
+interface ConfirmacaoAberta {
+  tipo: Confirmacao;
+  motivo?: string;
+  fiscal?: boolean;
+}
 
 interface Alarme {
   codigo: string;
@@ -126,7 +164,7 @@ function criarVenda(empresaId: string, operadorId: string | null): Venda {
 }
 
 /** A tela de venda do balcão, já com operadora e caixa aberto. */
-export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
+export function TelaVenda({ sessao, caixa, onSair, controle }: PropsTelaVenda) {
   const empresaId = sessao.empresa.id;
   const userId = sessao.userId;
   const operador = operadorAtual();
@@ -138,9 +176,22 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   // uma venda por abertura da tela (o fluxo raiz remonta a tela quando o login ou a loja muda)
   const [venda] = useState(() => criarVenda(empresaId, operadorId));
   // cupom, entrega e linhas aprovadas na maquininha: da tela, sobrevivem ao pagamento fechado
-  const [pagamento] = useState(() => new PagamentoDaTela());
+  const [pagamento] = useState(() => new PagamentoDaTela(chaveAprovadasMaquininha(operadorId)));
   const estado = useSyncExternalStore(venda.assinar, venda.obter);
   const msgs = useSyncExternalStore(avisos.assinar, avisos.obter);
+  // preço na hora, pesagem e avulso: seguram o produto antes do carrinho
+  const [entradas] = useState(
+    () =>
+      new EntradasDeItem({
+        incluir: (p, q) => venda.incluirItem(p, q),
+        mostrarErro: avisos.mostrarErro,
+        acharProdutoPorCodigo,
+        guardarProdutoMemoria,
+        informarPrecoProduto,
+      }),
+  );
+  const entradaAberta = useSyncExternalStore(entradas.assinar, entradas.aberta);
+  const [confirmacao, setConfirmacao] = useState<ConfirmacaoAberta | null>(null);
 
   const [dialogo, setDialogo] = useState<DialogoDaVenda | null>(null);
   const [naoAchado, setNaoAchado] = useState(false);
@@ -153,7 +204,14 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   const [derivaG, setDerivaG] = useState(0);
   const [emPausa] = useState(() => pendencias.contarVendasEmPausa(operadorId));
   // começa em 1 a cada abertura da tela; o fim da venda soma 1
-  const [numeroCupom] = useState(1);
+  const [numeroCupom, setNumeroCupom] = useState(1);
+  const numeroCupomAtual = useRef(1);
+  // troco e nota fiscal ficam por cima do diálogo aberto (o pagamento continua embaixo)
+  const [troco, setTroco] = useState<{ troco: number; recebido: number } | null>(null);
+  const [cupomFiscal, setCupomFiscal] = useState<DadosCupomFiscal | null>(null);
+  // conta do salão carregada no carrinho (só o salão carrega)
+  const contaDoSalao = useRef<ContaDoSalao | null>(null);
+  const lerFilaAgora = useRef<() => void>(() => {});
 
   const linha = useRef<HTMLInputElement>(null);
   const vivo = useRef(true);
@@ -172,12 +230,8 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   // ---- operações da venda ----
 
   const adicionarProduto = useCallback(
-    (produto: ProdutoVenda, quantidade: number) => {
-      if (!(produto.preco > 0)) pendencias.abrirDialogoPreco(ctx, produto, quantidade);
-      else if (ehItemDePeso(produto)) pendencias.pesarItem(ctx, produto);
-      else venda.incluirItem(produto, quantidade);
-    },
-    [ctx, venda],
+    (produto: ProdutoVenda, quantidade: number) => entradas.adicionarProduto(produto, quantidade),
+    [entradas],
   );
 
   const levantarAlarme = useCallback((codigo: string) => {
@@ -196,7 +250,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           return;
         case 'avulso':
           esvaziarLinha();
-          pendencias.abrirItemAvulso(ctx, acao.multiplicador);
+          entradas.avulso.abrir(acao.multiplicador);
           return;
         case 'documento': {
           esvaziarLinha();
@@ -233,7 +287,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
                 avisos.mostrarErro(`Cadastrado automático: ${p.descricao} — revise depois`);
                 adicionarProduto(p, quantidade);
               } else if (p) {
-                pendencias.abrirDialogoPreco(ctx, p, quantidade);
+                entradas.preco.abrir(p, quantidade);
               } else {
                 levantarAlarme(termo);
               }
@@ -242,7 +296,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
         }
       }
     },
-    [ctx, venda, avisos, adicionarProduto, levantarAlarme],
+    [venda, avisos, adicionarProduto, levantarAlarme, entradas],
   );
 
   const pedirAutorizacao = useCallback(
@@ -356,6 +410,24 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     [venda, avisos, caixa, sessao, limparVenda],
   );
 
+  // ---- busca de produto e de cliente, cadastro ----
+
+  const fecharDialogo = useCallback((volta: (() => void) | null = null) => {
+    setDialogo(null);
+    volta?.();
+  }, []);
+
+  const editarFichaCliente = useCallback(
+    (id: string, volta: (() => void) | null = null) => {
+      void fichaParaEditar(id).then((editando) => {
+        if (!vivo.current) return;
+        if (editando) setDialogo({ tipo: 'cadastro-cliente', termo: '', editando, volta });
+        else avisos.mostrarErro('Cliente não encontrado neste caixa.');
+      });
+    },
+    [avisos],
+  );
+
   const cancelarCupomTravado = useCallback(() => {
     venda.cancelarCupomTravado();
     esvaziarLinha();
@@ -365,20 +437,75 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
 
   const abrirPagamento = useCallback(
     (fiscal: boolean) =>
-      pendencias.abrirPagamento(ctx, fiscal, (f) => {
-        venda.definirFiscal(f);
-        setDialogo({ tipo: 'pagamento', fiscal: f, autoCaderneta: false });
-      }),
+      pendencias.abrirPagamento(
+        ctx,
+        fiscal,
+        venda.obter().itens,
+        (f) => {
+          venda.definirFiscal(f);
+          setDialogo({ tipo: 'pagamento', fiscal: f, autoCaderneta: false });
+        },
+        (motivo, f) => setConfirmacao({ tipo: 'suspeita', motivo, fiscal: f }),
+      ),
     [ctx, venda],
   );
 
   const sairParaCliente = useCallback(
     (fiscal: boolean, motivo: 'caderneta' | 'entrega') => {
       pagamento.saiuParaCliente({ fiscal, caderneta: motivo === 'caderneta' });
-      setDialogo(null);
-      pendencias.abrirBuscaClientes(ctx, true);
+      // escolhido ou não, a busca volta ao pagamento (com a caderneta, se saiu por ela)
+      const volta = () => {
+        const v = pagamento.clienteEscolhido();
+        if (!v || venda.obter().itens.length === 0) return;
+        venda.definirFiscal(v.fiscal);
+        setDialogo({ tipo: 'pagamento', fiscal: v.fiscal, autoCaderneta: v.caderneta });
+      };
+      setDialogo({ tipo: 'busca-cliente', volta });
     },
-    [ctx, pagamento],
+    [pagamento, venda],
+  );
+
+  // o fim da venda: um por abertura da tela (aviso de preço, sobras do prato e a trava dele);
+  // as refs só são lidas quando uma venda termina, nunca no desenho
+  // eslint-disable-next-line react-hooks/refs
+  const [finalizacao] = useState(() =>
+    criarFinalizacao({
+      loja: sessao.empresa,
+      operador: () => {
+        const o = operadorAtual();
+        return { id: o?.id ?? null, nome: o?.nome ?? '' };
+      },
+      emailLogin: sessao.email,
+      numeroCaixa: () => numeroDoCaixa() || null,
+      lerTela: () => {
+        const e = venda.obter();
+        return {
+          itens: e.itens,
+          cliente: e.cliente,
+          fiscal: e.fiscal,
+          cupom: numeroCupomAtual.current,
+          conta: contaDoSalao.current,
+        };
+      },
+      precoNoCatalogo: (id) => produtoPorId(id)?.preco,
+      textoDoCliente: (c) => textoDoCliente(c, (n) => clientePorDocumento(n)?.fantasia, contaDoSalao.current),
+      mostrarErro: avisos.mostrarErro,
+      pedirCliente: () => sairParaCliente(venda.obter().fiscal, 'caderneta'),
+      mostrarTroco: (t, recebido) => setTroco({ troco: t, recebido }),
+      definirDeriva: setDerivaG,
+      vendaGravada: () => pagamento.vendaGravada(),
+      esvaziarParaProximaVenda: () => {
+        venda.limparVenda();
+        esvaziarLinha();
+        numeroCupomAtual.current += 1;
+        setNumeroCupom(numeroCupomAtual.current);
+        contaDoSalao.current = null;
+        setDialogo((d) => (d?.tipo === 'pagamento' ? null : d));
+      },
+      fecharDialogo: () => setDialogo(null),
+      mostrarCupomFiscal: setCupomFiscal,
+      filaMudou: () => lerFilaAgora.current(),
+    }),
   );
 
   // cliente escolhido com o pagamento esperando: ele volta (com a caderneta, se saiu por ela)
@@ -408,82 +535,138 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
 
   // ---- teclado da tela ----
 
-  const situacao = useRef({ estado, dialogo, alarme, erro: msgs.erro });
+  // troco e nota fiscal por cima: eles mesmos cuidam das teclas
+  const porCima = troco != null || cupomFiscal != null;
+  const situacao = useRef({ estado, dialogo, alarme, confirmacao, porCima });
   useLayoutEffect(() => {
-    situacao.current = { estado, dialogo, alarme, erro: msgs.erro };
+    situacao.current = { estado, dialogo, alarme, confirmacao, porCima };
   });
 
-  useEffect(() => {
-    const aoTeclar = (e: KeyboardEvent) => {
-      const s = situacao.current;
-      const acao = decidirTecla(e.key, e.repeat, {
-        dialogoComTeclas: s.dialogo != null && !comTeclasProprias(s.dialogo),
-        alarme: s.alarme != null,
-        travada: s.estado.travada != null,
-        temErro: s.erro !== '',
-        dialogoAberto: comTeclasProprias(s.dialogo),
-        temItens: s.estado.itens.length > 0,
-        temSelecionado: s.estado.selecionado !== 0,
-      });
-      const engolir = () => {
-        e.preventDefault();
-        e.stopPropagation();
-      };
-      switch (acao) {
-        case 'ignorar':
-        case 'passar':
-          return;
-        case 'alarme': {
-          engolir();
-          const t = performance.now();
-          if (e.key !== 'Enter') ultimaOutraTecla.current = t;
-          else if (s.alarme && enterFechaAlarme(t, s.alarme.subiuEm, ultimaOutraTecla.current))
-            setAlarme(null);
-          return;
-        }
-        case 'engolir':
-          engolir();
-          return;
-        case 'limpar-erro':
-          engolir();
-          avisos.limparErro();
-          return;
-        case 'calculadora':
-          engolir();
-          setDialogo({ tipo: 'calculadora' });
-          return;
-        case 'baixo':
-        case 'cima':
-          engolir();
-          venda.moverSelecao(acao === 'baixo' ? 1 : -1);
-          return;
-        case 'remover':
-          engolir();
-          pedirRemocao(s.estado.selecionado);
-          return;
-        case 'finalizar-fiscal':
-        case 'finalizar-nao-fiscal':
-          engolir();
-          if (s.estado.itens.length > 0) abrirPagamento(acao === 'finalizar-fiscal');
-          return;
-        case 'cancelar-venda':
-          engolir();
-          if (s.estado.itens.length === 0) venda.exigirCancelamentoDoCupom();
-          else
-            pendencias.confirmarCancelamentoDaVenda(ctx, () =>
-              pedirAutorizacao(
-                'Cancelamento da venda',
-                cancelarVendaAtual,
-                undefined,
-                detalheDaVenda(venda.obter().itens),
-              ),
-            );
-          return;
-      }
+  const situacaoDasTeclas = (): SituacaoDoCupom => {
+    const s = situacao.current;
+    const tipo = s.dialogo?.tipo;
+    return {
+      dialogoComTeclas: s.porCima || (tipo != null && DIALOGOS_COM_TECLAS.has(tipo)),
+      alarme: s.alarme != null,
+      travada: s.estado.travada != null,
+      confirmacao: s.confirmacao?.tipo ?? null,
+      entrada: entradas.aberta(),
+      temErro: avisos.obter().erro !== '',
+      cupomAberto: tipo === 'cupom',
+      podeVender: decidirPortao(sessao.papel, operadorAtual()).tela !== 'acesso',
+      dialogoAberto: tipo != null && tipo !== 'cupom',
+      linhaComTexto: (linha.current?.value ?? '') !== '',
+      lojaTemSalao: lojaTemSalao(empresaId),
+      temItens: s.estado.itens.length > 0,
+      temSelecionado: s.estado.selecionado !== 0,
+      temPausadas: pendencias.contarVendasEmPausa(operadorId) > 0,
+      relatoPendente: venda.temRelatoPendente(),
+      fiscalPronto: fiscalProntoGuardado(empresaId)?.pronto ?? null,
+      permiteCupom: sessao.empresa.permiteCupom === true,
+      cupomAplicado: pagamento.obter().cupom != null,
     };
-    window.addEventListener('keydown', aoTeclar, true);
-    return () => window.removeEventListener('keydown', aoTeclar, true);
-  }, [venda, avisos, ctx, pedirRemocao, pedirAutorizacao, cancelarVendaAtual, abrirPagamento]);
+  };
+
+  const responderConfirmacao = (sim: boolean) => {
+    const c = situacao.current.confirmacao;
+    setConfirmacao(null);
+    if (!c || !sim) return;
+    if (c.tipo === 'suspeita') {
+      const fiscal = c.fiscal === true;
+      venda.definirFiscal(fiscal);
+      setDialogo({ tipo: 'pagamento', fiscal, autoCaderneta: false });
+    } else if (c.tipo === 'cancelar') {
+      pedirAutorizacao(
+        'Cancelamento da venda',
+        cancelarVendaAtual,
+        undefined,
+        detalheDaVenda(venda.obter().itens),
+      );
+    } else {
+      pendencias.transferirVenda(ctx);
+    }
+  };
+
+  const finalizarFiscal = () => {
+    const portao = portaoFiscalDoF1(empresaId);
+    if (portao.liberado) abrirPagamento(true);
+    else avisos.mostrarErro(portao.mensagem);
+  };
+
+  const executarPasso = (passo: PassoDaAcao) => {
+    const vendedor = operadorAtual()?.id ?? null;
+    switch (passo) {
+      case 'pagamento-fiscal':
+      case 'fiscal-nao-pronto':
+        return finalizarFiscal();
+      case 'pagamento-nao-fiscal':
+        return abrirPagamento(false);
+      case 'movimentacoes':
+        return pendencias.abrirMovimentacoes(ctx, false, () => setDialogo({ tipo: 'movimentacao' }));
+      case 'reimprimir':
+        return pendencias.reimprimirUltimaVenda(ctx);
+      case 'buscar-produto':
+        return setDialogo({ tipo: 'busca-produto', termo: '' });
+      case 'pausar':
+        return pendencias.pausarVenda(ctx);
+      case 'listar-pausadas':
+        return pendencias.abrirVendasPausadas(ctx);
+      case 'confirmar-transferencia':
+        return setConfirmacao({ tipo: 'transferir' });
+      case 'listar-transferidas':
+        return pendencias.abrirTransferidas(ctx);
+      case 'configuracoes':
+        return pendencias.abrirConfiguracoes(ctx);
+      case 'confirmar-cancelamento':
+        return setConfirmacao({ tipo: 'cancelar' });
+      case 'travar-cupom':
+        venda.exigirCancelamentoDoCupom();
+        return;
+      case 'vendas-do-dia':
+        return pendencias.abrirVendasDoDia(ctx);
+      case 'gaveta':
+        void pendencias.abrirGaveta(ctx, empresaId, vendedor);
+        return;
+      case 'calculadora':
+        return setDialogo({ tipo: 'calculadora' });
+      case 'comandas':
+        return pendencias.abrirComandas(ctx);
+      case 'pausa-no-fechamento':
+      case 'fechamento':
+        return pendencias.abrirFechamento(ctx, false, vendedor, () => setDialogo({ tipo: 'fechamento' }));
+    }
+  };
+
+  const executarEfeito = (efeito: Efeito, e: KeyboardEvent) => {
+    const s = situacao.current;
+    switch (efeito.tipo) {
+      case 'alarme': {
+        const t = performance.now();
+        if (e.key !== 'Enter') ultimaOutraTecla.current = t;
+        else if (s.alarme && enterFechaAlarme(t, s.alarme.subiuEm, ultimaOutraTecla.current)) setAlarme(null);
+        return;
+      }
+      case 'limpar-erro':
+        avisos.limparErro();
+        return;
+      case 'confirmacao':
+        return responderConfirmacao(efeito.sim);
+      case 'entrada':
+        return entradas.tecla(efeito.entrada, efeito.tecla);
+      case 'selecao':
+        return venda.moverSelecao(efeito.passo);
+      case 'remover':
+        return pedirRemocao(s.estado.selecionado);
+      case 'acao':
+        return executarPasso(efeito.passo);
+    }
+  };
+
+  useTecladoDaVenda({
+    situacao: situacaoDasTeclas,
+    executar: executarEfeito,
+    abrirCupom: () => setDialogo({ tipo: 'cupom' }),
+  });
 
   const aoDigitar = (e: React.FormEvent<HTMLInputElement>) => {
     const campo = e.currentTarget;
@@ -491,7 +674,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     if (dialogo == null && vaiParaBusca(campo.value)) {
       const termo = campo.value;
       campo.value = '';
-      pendencias.abrirBuscaProdutos(ctx, termo);
+      setDialogo({ tipo: 'busca-produto', termo });
     }
   };
 
@@ -508,8 +691,9 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
     return () => {
       vivo.current = false;
       avisos.parar();
+      entradas.parar();
     };
-  }, [avisos]);
+  }, [avisos, entradas]);
 
   // carrinho ocupado acompanha o número de itens
   useEffect(() => marcarVendaEmAndamento(estado.itens.length > 0), [estado.itens.length]);
@@ -559,6 +743,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
         })
         .catch(() => {});
     lerFila();
+    lerFilaAgora.current = lerFila;
     const timerFila = setInterval(lerFila, INTERVALO_FILA_MS);
     window.addEventListener('online', lerFila);
     paradas.push(() => {
@@ -566,9 +751,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       window.removeEventListener('online', lerFila);
     });
 
-    paradas.push(
-      pendencias.iniciarVigiaMaquininhas(chaveMaqMp(empresaId), chaveMaqStone(empresaId, lerNumeroCaixa())),
-    );
+    paradas.push(pendencias.iniciarVigiaMaquininhas(empresaId, lerNumeroCaixa()));
     semFalhar('conexão automática da balança', iniciarAutoConexao);
 
     // impressora de cupom ainda não escolhida: a que o shell reconhece como de cupom
@@ -613,7 +796,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
 
   // balança abaixo do zero: só olhada com a balança ligada, o carrinho vazio e nada pesando
   const carrinhoVazio = estado.itens.length === 0;
-  const olharAbaixoDoZero = carrinhoVazio && configDaBalanca().ativa;
+  const olharAbaixoDoZero = carrinhoVazio && entradaAberta == null && configDaBalanca().ativa;
   useEffect(() => {
     if (!olharAbaixoDoZero) return;
     const t = setInterval(() => setAbaixoDoZero(estaConectada() && balancaAbaixoDoZero()), 1000);
@@ -629,9 +812,16 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
   }, [derivaG]);
 
   // a linha de entrada fica com o teclado quando nada está na frente
-  const bloqueado = dialogo != null || alarme != null || estado.travada != null;
+  const bloqueado =
+    dialogo != null ||
+    porCima ||
+    alarme != null ||
+    estado.travada != null ||
+    confirmacao != null ||
+    entradaAberta != null;
   useEffect(() => {
     if (!bloqueado) linha.current?.focus();
+    if (!bloqueado) marcarTempo('tela-venda');
   }, [bloqueado, estado.itens.length, sessao]);
 
   // ---- desenho ----
@@ -660,7 +850,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
             title="Escolher cliente da venda"
             tabIndex={-1}
             onMouseDown={semFoco}
-            onClick={() => pendencias.abrirBuscaClientes(ctx)}
+            onClick={() => setDialogo({ tipo: 'busca-cliente', volta: null })}
           >
             <span className="tela-venda__rotulo">Cliente:</span>{' '}
             <strong data-testid="texto-cliente">{textoCliente}</strong>
@@ -673,7 +863,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
               aria-label="Editar a ficha do cliente"
               tabIndex={-1}
               onMouseDown={semFoco}
-              onClick={() => pendencias.editarFichaCliente(ctx, (cliente as { id: string }).id)}
+              onClick={() => editarFichaCliente((cliente as { id: string }).id)}
             >
               <IconeLapis />
             </button>
@@ -761,7 +951,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
             title="Ver todos os atalhos"
             tabIndex={-1}
             onMouseDown={semFoco}
-            onClick={() => pendencias.abrirAtalhos(ctx)}
+            onClick={() => setDialogo({ tipo: 'atalhos' })}
           >
             Atalhos
           </button>
@@ -816,7 +1006,7 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           disabled={itens.length === 0}
           tabIndex={-1}
           onMouseDown={semFoco}
-          onClick={() => abrirPagamento(estado.fiscal)}
+          onClick={() => (estado.fiscal ? finalizarFiscal() : abrirPagamento(false))}
           aria-label="Receber"
         >
           <span className="tela-venda__carrinho" aria-hidden="true">
@@ -854,9 +1044,6 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
       )}
 
       {dialogo?.tipo === 'calculadora' && <Calculadora onFechar={() => setDialogo(null)} />}
-      {dialogo?.tipo === 'troco' && (
-        <DialogoTroco troco={dialogo.troco} recebido={dialogo.recebido} onFechar={() => setDialogo(null)} />
-      )}
       {dialogo?.tipo === 'pagamento' && (
         <PagamentoDaVenda
           sessao={sessao}
@@ -868,18 +1055,13 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           limiteDescontoPct={operador?.limiteDescontoPct ?? 100}
           DialogoCobranca={pendencias.DialogoCobranca}
           onSairParaCliente={(motivo) => sairParaCliente(dialogo.fiscal, motivo)}
-          onEditarCliente={(id) => pendencias.editarFichaCliente(ctx, id)}
+          onEditarCliente={(id) => {
+            const fiscal = dialogo.fiscal;
+            setDialogo(null);
+            editarFichaCliente(id, () => setDialogo({ tipo: 'pagamento', fiscal, autoCaderneta: false }));
+          }}
           onLimparCliente={() => venda.definirCliente(null)}
-          onConfirmar={(...dados) =>
-            pendencias.finalizarVenda(
-              {
-                ...ctx,
-                cliente: venda.obter().cliente,
-                pedirCliente: () => sairParaCliente(dialogo.fiscal, 'caderneta'),
-              },
-              ...dados,
-            )
-          }
+          onConfirmar={finalizacao.finalizarVenda}
           onFechar={() => setDialogo(null)}
         />
       )}
@@ -890,6 +1072,94 @@ export function TelaVenda({ sessao, caixa, onSair: _onSair }: PropsTelaVenda) {
           subtotal={subtotal}
           cliente={cliente}
           onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'busca-produto' && (
+        <BuscaProduto
+          termoInicial={dialogo.termo}
+          onEscolher={(p) => {
+            // fecha antes: a pesagem ou o preço na hora podem abrir o diálogo deles
+            setDialogo(null);
+            adicionarProduto(p, 1);
+          }}
+          onFechar={() => setDialogo(null)}
+        />
+      )}
+      {dialogo?.tipo === 'busca-cliente' && (
+        <BuscaCliente
+          onSelecionar={(c) => {
+            // a volta antes do cliente: quem reabre o pagamento é ela, uma vez só
+            fecharDialogo(dialogo.volta);
+            venda.definirCliente(c);
+          }}
+          onCadastrarNovo={(termo) =>
+            setDialogo({ tipo: 'cadastro-cliente', termo, editando: null, volta: dialogo.volta })
+          }
+          onLimpar={() => venda.definirCliente(null)}
+          onFechar={() => fecharDialogo(dialogo.volta)}
+        />
+      )}
+      {dialogo?.tipo === 'cadastro-cliente' && (
+        <CadastroCliente
+          empresaId={empresaId}
+          termo={dialogo.termo}
+          editando={dialogo.editando}
+          onCadastrado={(c) => {
+            fecharDialogo(dialogo.volta);
+            venda.definirCliente(clienteSalvoNaVenda(c));
+          }}
+          onFechar={() => fecharDialogo(dialogo.volta)}
+        />
+      )}
+      {dialogo?.tipo === 'movimentacao' && (
+        <DialogoMovimentacao
+          empresaId={empresaId}
+          empresaNome={sessao.empresa.nome}
+          empresa={sessao.empresa}
+          operadorNome={operadorNome}
+          caixaLabel={numeroCaixa || '001'}
+          caixa={caixa}
+          onFechar={() => setDialogo(null)}
+          autorizar={(titulo, acao, d) =>
+            pedirAutorizacao(titulo, () => acao(), undefined, { tipo: 'item', ...d })
+          }
+        />
+      )}
+      {dialogo?.tipo === 'fechamento' && (
+        <DialogoFechamento
+          empresaId={empresaId}
+          empresaNome={sessao.empresa.nome}
+          empresa={sessao.empresa}
+          operadorNome={operadorNome}
+          caixa={caixa}
+          onFechar={() => setDialogo(null)}
+          onFechado={(como) => {
+            setDialogo(null);
+            // já fechado em outro lugar: direto para a abertura; fechado aqui: sai para o login
+            if (como?.jaFechado && controle) controle.caixaFechado();
+            else onSair();
+          }}
+        />
+      )}
+      {cupomFiscal && <DialogoCupomFiscal dados={cupomFiscal} onFechar={() => setCupomFiscal(null)} />}
+      {troco && (
+        <DialogoTroco troco={troco.troco} recebido={troco.recebido} onFechar={() => setTroco(null)} />
+      )}
+      {dialogo?.tipo === 'atalhos' && (
+        <DialogoAtalhos
+          permiteCupom={sessao.empresa.permiteCupom === true}
+          onFechar={() => setDialogo(null)}
+        />
+      )}
+      <AvisoDePesagem espera={entradas.espera} />
+      <DialogoAvulso avulso={entradas.avulso} />
+      <DialogoPreco preco={entradas.preco} />
+      {confirmacao && (
+        <DialogoConfirmacao
+          tipo={confirmacao.tipo}
+          motivo={confirmacao.motivo}
+          onSim={() => responderConfirmacao(true)}
+          onNao={() => responderConfirmacao(false)}
         />
       )}
       {alarme && <AlarmeSemCadastro codigo={alarme.codigo} />}

@@ -57,7 +57,8 @@ export function textoDoCliente(
 ): string {
   let texto = 'Consumidor';
   if (cliente) {
-    const doc = `${cliente.tipo} ${formatarDocumento(cliente.numero)}`;
+    // cliente cadastrado sem documento: só o nome (sem um "CPF" solto no fim)
+    const doc = cliente.numero ? `${cliente.tipo} ${formatarDocumento(cliente.numero)}` : '';
     const nome = cliente.nome ?? '';
     let parteNome = nome;
     if (nome !== '') {
@@ -65,7 +66,7 @@ export function textoDoCliente(
       if (fantasia !== '' && fantasia.toLowerCase() !== nome.toLowerCase())
         parteNome = `${fantasia} (${nome})`;
     }
-    texto = parteNome !== '' ? `${parteNome} — ${doc}` : doc;
+    texto = parteNome !== '' && doc !== '' ? `${parteNome} — ${doc}` : parteNome || doc || 'Consumidor';
   }
   return comanda ? `${comanda.titulo} · ${texto}` : texto;
 }

@@ -1,6 +1,6 @@
 // Os pontos em que a tela de venda chama partes do caixa que ainda não existem nesta versão:
-// busca de produto e de cliente, item avulso, preço na hora e pesagem, pagamento, liberação do
-// supervisor, movimentações de cancelamento, comprovantes de cancelamento,
+// liberação do supervisor, vendas em pausa e transferidas, vendas do dia, configurações,
+// mesas e conta do salão, comprovantes de cancelamento,
 // maquininhas, nota fiscal, suporte remoto, canal de atualização e saudações. Cada função é o
 // lugar exato em que o módulo dono entra quando existir. Enquanto não existe, o que o operador
 // pediu diz na tela que não está disponível, e o que roda por trás avisa uma vez no log —
@@ -10,15 +10,19 @@ import type { EventoAtualizacao } from '../fundacao/ponte.ts';
 import { lerJson } from '../fundacao/armazenamento.ts';
 import { chaveVendasPausa } from '../fundacao/chaves.ts';
 import type { Sessao } from '../acesso/tipos.ts';
+import { mensagemDoErro } from '../fundacao/rede.ts';
 import { motivosDaFila, pendentesNaFila } from '../registro/fila.ts';
 import type { CaixaAberto } from '../caixa/tipos.ts';
+import * as movimentacoes from '../caixa/movimentacoes.ts';
+import { abrirGavetaPelaTecla, MSG_GAVETA_ABERTA } from '../caixa/gaveta.ts';
 import { iniciarConferenciaFiscal as conferenciaFiscal } from '../fiscal/pronto.ts';
 import type { DetalheAutorizacao } from './carrinho.ts';
 import type { ComponentType } from 'react';
-import { conferirCreditoDaVenda } from '../pagamento/credito.ts';
-import type { LinhaPagamento } from '../pagamento/formas.ts';
 import type { PropsDialogoCobranca } from '../pagamento/maquininha.ts';
-import type { ClienteVenda, ItemVenda, ProdutoVenda } from './tipos.ts';
+import { DialogoCobranca as DialogoDaCobranca } from '../pagamento/DialogoCobranca.tsx';
+import { iniciarVigiaMaquininhas as vigiaDasMaquininhas } from '../pagamento/vigiaMaquininhas.ts';
+import { motivoVendaSuspeita } from './suspeita.ts';
+import type { ItemVenda } from './tipos.ts';
 
 /** O que a tela oferece a quem ela chama. */
 export interface ContextoDaTela {
@@ -26,19 +30,6 @@ export interface ContextoDaTela {
   mostrarAviso(texto: string): void;
 }
 
-export const MSG_BUSCA_PRODUTOS_INDISPONIVEL = 'A busca de produtos ainda não está disponível nesta versão.';
-export const MSG_BUSCA_CLIENTES_INDISPONIVEL = 'A busca de clientes ainda não está disponível nesta versão.';
-export const MSG_FICHA_CLIENTE_INDISPONIVEL = 'A ficha do cliente ainda não está disponível nesta versão.';
-export const MSG_AVULSO_INDISPONIVEL = 'O item avulso (Diversos) ainda não está disponível nesta versão.';
-export const MSG_PRECO_INDISPONIVEL =
-  'Produto sem preço: o preço na hora ainda não está disponível nesta versão.';
-export const MSG_PESAGEM_INDISPONIVEL =
-  'Produto de peso: a pesagem na balança ainda não está disponível nesta versão. Use a etiqueta de peso.';
-export const MSG_PAGAMENTO_INDISPONIVEL =
-  'Finalizar a venda ainda não está disponível nesta versão: nada foi gravado e o carrinho continua na tela.';
-export const MSG_BUSCA_CLIENTES_PAGAMENTO =
-  'A busca de clientes ainda não está disponível nesta versão: digite o CPF do cliente na linha e o pagamento volta.';
-export const MSG_ATALHOS_INDISPONIVEL = 'A ajuda de atalhos ainda não está disponível nesta versão.';
 export const MSG_AUTORIZACAO_INDISPONIVEL =
   'A liberação do supervisor ainda não está disponível nesta versão: o item não foi removido.';
 
@@ -55,99 +46,89 @@ export function esquecerAvisosPendencias(): void {
   avisados.clear();
 }
 
-// ---- diálogos pedidos da linha de entrada e do cabeçalho ----
-
-/** Texto com letra na linha: abre a busca de produtos com ele como termo. */
-export function abrirBuscaProdutos(ctx: ContextoDaTela, _termo: string): void {
-  ctx.mostrarErro(MSG_BUSCA_PRODUTOS_INDISPONIVEL);
-}
-
 /**
- * Botão "Cliente:" do cabeçalho, ou o pagamento pedindo um cliente (`paraOPagamento`): a tela
- * já guardou a volta e reabre o pagamento quando um cliente for escolhido.
- */
-export function abrirBuscaClientes(ctx: ContextoDaTela, paraOPagamento = false): void {
-  ctx.mostrarErro(paraOPagamento ? MSG_BUSCA_CLIENTES_PAGAMENTO : MSG_BUSCA_CLIENTES_INDISPONIVEL);
-}
-
-/** Lápis do cabeçalho: a ficha do cliente (cadastrado) para editar. */
-export function editarFichaCliente(ctx: ContextoDaTela, _clienteId: string): void {
-  ctx.mostrarErro(MSG_FICHA_CLIENTE_INDISPONIVEL);
-}
-
-/** "0" ou "3*0": o item avulso com o multiplicador. */
-export function abrirItemAvulso(ctx: ContextoDaTela, _multiplicador: number): void {
-  ctx.mostrarErro(MSG_AVULSO_INDISPONIVEL);
-}
-
-/** Produto sem preço: o diálogo do preço na hora, que depois põe o item com a quantidade. */
-export function abrirDialogoPreco(ctx: ContextoDaTela, _produto: ProdutoVenda, _quantidade: number): void {
-  ctx.mostrarErro(MSG_PRECO_INDISPONIVEL);
-}
-
-/** Produto de peso digitado: a pesagem na balança (a quantidade digitada não vale). */
-export function pesarItem(ctx: ContextoDaTela, _produto: ProdutoVenda): void {
-  ctx.mostrarErro(MSG_PESAGEM_INDISPONIVEL);
-}
-
-/**
- * F1/F2 e o botão de receber: confere a venda e abre o pagamento com `abrir`. A confirmação de
- * venda fora do normal ("Confirma esta venda?") entra aqui antes de abrir.
+ * F1/F2 e o botão de receber: a venda fora do normal (quantidade ou total absurdo) pede
+ * "Confirma esta venda?" com a escolha fiscal; as outras abrem o pagamento com `abrir`.
  */
 export function abrirPagamento(
   _ctx: ContextoDaTela,
   fiscal: boolean,
+  itens: readonly ItemVenda[],
   abrir: (fiscal: boolean) => void,
+  confirmar: (motivo: string, fiscal: boolean) => void,
 ): void {
-  abrir(fiscal);
-}
-
-/** O que o fim da venda lê da tela no instante em que começa. */
-export interface ContextoDaFinalizacao extends ContextoDaTela {
-  cliente: ClienteVenda | null;
-  /** Fiado sem devedor: abre a busca de cliente, que volta ao pagamento. */
-  pedirCliente(): void;
+  const motivo = motivoVendaSuspeita(itens);
+  if (motivo) confirmar(motivo, fiscal);
+  else abrir(fiscal);
 }
 
 /**
- * O `onConfirmar` do pagamento aberto pela tela: recebe tudo o que o fim da venda precisa e
- * devolve a promessa que segura o "Finalizando…". O limite do fiado já é conferido de verdade;
- * gravar, imprimir e esvaziar o carrinho ainda não existem, então nada é gravado e o carrinho
- * fica como estava.
+ * Conta do salão cobrada no balcão: baixada com a venda aceita pelo backend. Só é chamada com
+ * uma conta carregada no carrinho, o que só o salão faz.
  */
-export async function finalizarVenda(
-  ctx: ContextoDaFinalizacao,
-  pagamentos: LinhaPagamento[],
-  _descontoPct: number,
-  _cupomCodigo: string | null,
-  _cupomDesconto: number,
-  _descontoValor: number,
-  _entrega: { endereco: string } | null,
-  _pessoas: number | null,
-): Promise<void> {
-  const credito = await conferirCreditoDaVenda(pagamentos, ctx.cliente);
-  if (!credito.ok) {
-    ctx.mostrarErro(credito.erro);
-    if (credito.pedirCliente) ctx.pedirCliente();
-    return;
-  }
-  ctx.mostrarErro(MSG_PAGAMENTO_INDISPONIVEL);
+export async function baixarConta(
+  _conta: { id: string; titulo: string },
+  _pedidoId: string,
+): Promise<{ ok: true } | { ok: false; erro: string }> {
+  indisponivel('baixa da conta do salão');
+  return { ok: false, erro: 'A baixa da conta do salão ainda não está disponível nesta versão.' };
 }
 
-/** O diálogo de cobrança na maquininha; enquanto não existe, a linha da maquininha não é lançada. */
-export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = null;
+/** O diálogo de cobrança na maquininha (Stone, Mercado Pago e o Pix na tela). */
+export const DialogoCobranca: ComponentType<PropsDialogoCobranca> | null = DialogoDaCobranca;
 
-/** Botão "Atalhos" do rodapé: a ajuda com as teclas do caixa. */
-export function abrirAtalhos(ctx: ContextoDaTela): void {
-  ctx.mostrarErro(MSG_ATALHOS_INDISPONIVEL);
+// ---- teclas da venda cujas partes chegam depois ----
+
+export const MSG_REIMPRIMIR_INDISPONIVEL =
+  'Reimprimir a última venda ainda não está disponível nesta versão.';
+export const MSG_PAUSA_INDISPONIVEL = 'Pôr a venda em pausa ainda não está disponível nesta versão.';
+export const MSG_PAUSADAS_INDISPONIVEL = 'A lista de vendas em pausa ainda não está disponível nesta versão.';
+export const MSG_TRANSFERIR_INDISPONIVEL = 'Transferir a venda ainda não está disponível nesta versão.';
+export const MSG_TRANSFERIDAS_INDISPONIVEL =
+  'Puxar uma venda transferida ainda não está disponível nesta versão.';
+export const MSG_CONFIGURACOES_INDISPONIVEL =
+  'As configurações (F7) ainda não estão disponíveis nesta versão.';
+export const MSG_VENDAS_DO_DIA_INDISPONIVEL = 'As vendas do dia ainda não estão disponíveis nesta versão.';
+export const MSG_COMANDAS_INDISPONIVEL = 'Mesas e comandas ainda não estão disponíveis nesta versão.';
+
+/** F4: reimprime a última venda do dia que não foi cancelada. */
+export function reimprimirUltimaVenda(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_REIMPRIMIR_INDISPONIVEL);
 }
 
-/**
- * F8 com itens: a confirmação "Cancelar a venda atual?"; o Enter dela segue para `seguir`
- * (liberação e cancelamento). Enquanto a confirmação não existe, a tecla não faz nada.
- */
-export function confirmarCancelamentoDaVenda(_ctx: ContextoDaTela, _seguir: () => void): void {
-  indisponivel('confirmação "Cancelar a venda atual?" (F8)');
+/** F6 com itens: a venda vai para a pausa ("Venda em pausa — F6 retoma") e o carrinho esvazia. */
+export function pausarVenda(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_PAUSA_INDISPONIVEL);
+}
+
+/** F6 com o carrinho vazio e vendas em pausa: a lista delas para retomar. */
+export function abrirVendasPausadas(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_PAUSADAS_INDISPONIVEL);
+}
+
+/** Enter em "Transferir venda?": a venda vai para um número que outro caixa puxa. */
+export function transferirVenda(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_TRANSFERIR_INDISPONIVEL);
+}
+
+/** Tab com o carrinho vazio: as vendas transferidas para puxar. */
+export function abrirTransferidas(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_TRANSFERIDAS_INDISPONIVEL);
+}
+
+/** F7: as configurações, primeiro pela trava delas. */
+export function abrirConfiguracoes(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_CONFIGURACOES_INDISPONIVEL);
+}
+
+/** F9: as vendas do dia, com a lista carregada. */
+export function abrirVendasDoDia(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_VENDAS_DO_DIA_INDISPONIVEL);
+}
+
+/** "*" na loja com salão: as mesas e comandas abertas. */
+export function abrirComandas(ctx: ContextoDaTela): void {
+  ctx.mostrarErro(MSG_COMANDAS_INDISPONIVEL);
 }
 
 // ---- liberação do supervisor ----
@@ -189,20 +170,72 @@ const NAO_DISPONIVEL: Falha = { ok: false, erro: 'ainda não disponível nesta v
 
 /** Movimentação "cancelamento_item" do caixa, com o valor da linha (no centavo). */
 export async function registrarCancelamentoItem(
-  _caixa: CaixaAberto,
-  _valor: number,
-  _descricao: string,
+  caixa: CaixaAberto,
+  valor: number,
+  descricao: string,
 ): Promise<Resultado> {
-  return NAO_DISPONIVEL;
+  try {
+    await movimentacoes.registrarCancelamentoItem(caixa.empresa_id, caixa.id, descricao, valor);
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, erro: mensagemDoErro(e) || 'Falha ao registrar a movimentação.' };
+  }
 }
 
 /** Movimentação "cancelamento_venda" do caixa, com o subtotal e "{n} item(ns)". */
 export async function registrarCancelamentoVenda(
-  _caixa: CaixaAberto,
-  _valor: number,
-  _motivo: string,
+  caixa: CaixaAberto,
+  valor: number,
+  motivo: string,
 ): Promise<Resultado> {
-  return NAO_DISPONIVEL;
+  try {
+    await movimentacoes.registrarMovimentacao(
+      caixa.empresa_id,
+      caixa.id,
+      'cancelamento_venda',
+      valor,
+      motivo,
+    );
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, erro: mensagemDoErro(e) || 'Falha ao registrar a movimentação.' };
+  }
+}
+
+// ---- caixa: movimentações (F3), gaveta (F10) e fechamento (F12) ----
+
+export const MSG_VENDA_EM_PAUSA_NO_FECHAMENTO =
+  'Tem venda em pausa. Aperte F6, retome e termine ou cancele a venda antes de fechar o caixa.';
+
+/** F3: com o carrinho vazio, o diálogo das movimentações do caixa (`abrir`). */
+export function abrirMovimentacoes(_ctx: ContextoDaTela, temItens: boolean, abrir: () => void): void {
+  if (!temItens) abrir();
+}
+
+/** F12: com itens nada; com venda em pausa, a mensagem; senão o fechamento do caixa (`abrir`). */
+export function abrirFechamento(
+  ctx: ContextoDaTela,
+  temItens: boolean,
+  operadorId: string | null,
+  abrir: () => void,
+): void {
+  if (temItens) return;
+  if (contarVendasEmPausa(operadorId) > 0) {
+    ctx.mostrarErro(MSG_VENDA_EM_PAUSA_NO_FECHAMENTO);
+    return;
+  }
+  abrir();
+}
+
+/** F10: abre a gaveta; "Gaveta aberta" e o registro só quando o shell disse que abriu. */
+export async function abrirGaveta(
+  ctx: ContextoDaTela,
+  empresaId: string,
+  vendedorId: string | null,
+): Promise<void> {
+  const r = await abrirGavetaPelaTecla(empresaId, vendedorId);
+  if (r.ok) ctx.mostrarAviso(MSG_GAVETA_ABERTA);
+  else ctx.mostrarErro(r.motivo);
 }
 
 export interface DadosCancelamentoItem {
@@ -249,10 +282,9 @@ export async function lerEstadoDaFila(): Promise<EstadoDaFila | null> {
   return { pendentes, primeiroErro: (await motivosDaFila()).primeiro ?? '' };
 }
 
-/** Vigia das configurações das maquininhas (Mercado Pago e Stone deste caixa). */
-export function iniciarVigiaMaquininhas(_chaveMp: string, _chaveStone: string): () => void {
-  indisponivel('vigia das maquininhas');
-  return () => {};
+/** Vigia das configurações das maquininhas (Mercado Pago da loja e Stone deste caixa). */
+export function iniciarVigiaMaquininhas(empresaId: string, caixa: string | null): () => void {
+  return vigiaDasMaquininhas(empresaId, caixa);
 }
 
 /** Conferência da nota fiscal da loja, já e a cada 10 minutos. */

@@ -12,6 +12,7 @@ import {
   PAGINA_PRONTO_HTML,
   type SimulacaoFiscal,
 } from './fiscalSimulacao.ts';
+import type { SimulacaoMaquininhas, RespostaSimulada } from './maquininhas.ts';
 
 export interface ContextoPortal {
   banco: BancoServicos;
@@ -22,6 +23,8 @@ export interface ContextoPortal {
   url: URL;
   /** Modos do serviço fiscal escolhidos pelo controle de testes. */
   fiscal?: SimulacaoFiscal;
+  /** Maquininhas simuladas (Mercado Pago e Stone), uma por loja e caixa. */
+  maquininhas?: SimulacaoMaquininhas;
   /** Dispara quando a conexão do pedido fecha antes da resposta. */
   sinal?: AbortSignal;
 }
@@ -229,12 +232,15 @@ const opcional = (v: unknown, max: number): string | null => {
 const tratarCliente: Tratador = async ({ ctx, claims, corpo }) => {
   const nome = opcional(corpo.nome, 120);
   if (!nome) return falha(400, 'Informe o nome do cliente.');
+  // o documento é opcional no caixa; quando vem, tem de ser um CPF ou CNPJ de verdade
   const documento = soDigitos(corpo.documento ?? corpo.cpf_cnpj);
-  if (!(cpfValido(documento) || cnpjValido(documento))) return falha(400, 'CPF ou CNPJ inválido.');
+  if (documento !== '' && !(cpfValido(documento) || cnpjValido(documento)))
+    return falha(400, 'CPF ou CNPJ inválido.');
   const cepDigitos = soDigitos(corpo.cep);
+  if (cepDigitos !== '' && cepDigitos.length !== 8) return falha(400, 'CEP inválido: são 8 números.');
   const dados = {
     nome,
-    cpf_cnpj: documento,
+    cpf_cnpj: documento === '' ? null : documento,
     contato: opcional(corpo.contato, 30),
     cep: cepDigitos.length === 8 ? `${cepDigitos.slice(0, 5)}-${cepDigitos.slice(5)}` : null,
     logradouro: opcional(corpo.logradouro, 120),
@@ -267,10 +273,13 @@ const tratarCliente: Tratador = async ({ ctx, claims, corpo }) => {
   if (!loja) return falha(403, 'Sem acesso a esta loja.');
 
   return ctx.banco.comoAdmin(async (tx) => {
-    const repetido = await tx.query<{ id: string; nome: string | null }>(
-      'select id, nome from public.clientes where empresa_id = $1 and cpf_cnpj = $2 and ($3::uuid is null or id <> $3::uuid) limit 1',
-      [loja, documento, id],
-    );
+    const repetido =
+      documento === ''
+        ? { rows: [] }
+        : await tx.query<{ id: string; nome: string | null }>(
+            'select id, nome from public.clientes where empresa_id = $1 and cpf_cnpj = $2 and ($3::uuid is null or id <> $3::uuid) limit 1',
+            [loja, documento, id],
+          );
     if (repetido.rows[0]) {
       return falha(
         409,
@@ -415,6 +424,66 @@ const tratarFiscalPronto: Tratador = async ({ ctx, claims }) => {
   return ok(r);
 };
 
+// ---------------------------------------------------------------- maquininhas
+
+// Toda cobrança é da loja do login: status e cancelamento de outra loja não a encontram.
+const comMaquininhas =
+  (
+    f: (
+      m: SimulacaoMaquininhas,
+      loja: string,
+      p: Parameters<Tratador>[0],
+    ) => RespostaSimulada | Promise<RespostaSimulada>,
+  ): Tratador =>
+  async (p) => {
+    const m = p.ctx.maquininhas;
+    if (!m) return falha(501, 'Maquininhas não simuladas nestes serviços.');
+    const loja = await lojaDoLogin(p.ctx.banco, p.claims);
+    if (!loja) return falha(403, 'Este login não tem loja.');
+    return f(m, loja, p);
+  };
+
+const idDaConsulta = (ctx: ContextoPortal): string | null => ctx.url.searchParams.get('id');
+const idDoCorpo = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+const tratarPix = comMaquininhas(async (m, loja, { ctx, corpo }) => {
+  const e = await ctx.banco.comoAdmin(
+    async (tx) =>
+      (
+        await tx.query<{ nome: string; nome_fantasia: string | null; cidade: string | null }>(
+          'select nome, nome_fantasia, cidade from public.empresas where id = $1',
+          [loja],
+        )
+      ).rows[0],
+  );
+  return m.pix(loja, e?.nome_fantasia || e?.nome || 'Loja', e?.cidade || 'Sao Paulo', corpo);
+});
+
+const ROTAS_MAQUININHAS: Record<string, Tratador> = {
+  'GET /api/maquininha/config': comMaquininhas((m, loja) => m.configMp(loja)),
+  'POST /api/maquininha/cobrar': comMaquininhas((m, loja, { corpo }) => m.cobrarMp(loja, corpo)),
+  'GET /api/maquininha/status': comMaquininhas((m, loja, { ctx }) =>
+    m.status(loja, idDaConsulta(ctx), 'mp', false),
+  ),
+  'POST /api/maquininha/cancelar': comMaquininhas((m, loja, { corpo }) =>
+    m.cancelar(loja, idDoCorpo(corpo.intentId), 'mp', corpo.pix === true),
+  ),
+  'POST /api/maquininha/pix': tratarPix,
+  'GET /api/maquininha/pix-status': comMaquininhas((m, loja, { ctx }) =>
+    m.status(loja, idDaConsulta(ctx), 'mp', true),
+  ),
+  'GET /api/pdv/stone/config': comMaquininhas((m, loja, { ctx }) =>
+    m.configStone(loja, (ctx.url.searchParams.get('caixa') ?? '').slice(0, 20)),
+  ),
+  'POST /api/pdv/stone/cobrar': comMaquininhas((m, loja, { corpo }) => m.cobrarStone(loja, corpo)),
+  'GET /api/pdv/stone/status': comMaquininhas((m, loja, { ctx }) =>
+    m.status(loja, idDaConsulta(ctx), 'stone', false),
+  ),
+  'POST /api/pdv/stone/cancelar': comMaquininhas((m, loja, { corpo }) =>
+    m.cancelar(loja, idDoCorpo(corpo.orderId), 'stone', false),
+  ),
+};
+
 // ---------------------------------------------------------------- roteamento
 
 const COM_LOGIN: Record<string, Tratador> = {
@@ -428,10 +497,11 @@ const COM_LOGIN: Record<string, Tratador> = {
   'POST /api/fiscal/cupom': tratarCupom,
   'POST /api/fiscal/cancelar': tratarCancelar,
   'GET /api/pdv/fiscal-pronto': tratarFiscalPronto,
+  ...ROTAS_MAQUININHAS,
 };
 
 // Integrações que estes serviços ainda não simulam: respondem isso, sem fingir resultado.
-const AINDA_NAO = ['/api/maquininha', '/api/pdv/stone', '/api/cancelamento/avisar'];
+const AINDA_NAO = ['/api/cancelamento/avisar'];
 
 async function tratarCanal(ctx: ContextoPortal): Promise<Resposta> {
   const aparelho = (ctx.url.searchParams.get('aparelho') ?? '').trim();

@@ -240,6 +240,17 @@ describe('produtos, clientes e aniversário', () => {
     const editado = await chamar('/api/pdv/cliente', { ...formulario, id, numero: '17' });
     expect(editado.json).toMatchObject({ ok: true, cliente: { id, numero: '17' } });
     expect((await admin('select 1 from clientes where cpf_cnpj = $1', [cpf])).length).toBe(1);
+
+    // sem documento (campo opcional no caixa) entra, e dois assim não colidem; CEP pela metade não
+    const semDoc = { ...formulario, nome: 'Dona Cida', documento: '', cep: '' };
+    const a = await chamar('/api/pdv/cliente', semDoc);
+    const b = await chamar('/api/pdv/cliente', { ...semDoc, nome: 'Seu Zé' });
+    expect(a.json).toMatchObject({ ok: true, cliente: { nome: 'Dona Cida', cpf_cnpj: null, cep: null } });
+    expect(b.json).toMatchObject({ ok: true, cliente: { nome: 'Seu Zé', cpf_cnpj: null } });
+    expect((await chamar('/api/pdv/cliente', { ...semDoc, cep: '13015-00' })).json).toEqual({
+      ok: false,
+      erro: 'CEP inválido: são 8 números.',
+    });
   });
 
   it('aniversário: a própria operadora grava; 29/02 sem ano vale; de outra, só responsável', async () => {
