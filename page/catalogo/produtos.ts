@@ -1185,27 +1185,29 @@ export class CatalogoProdutos {
     const baldes: number[][] = [[], [], [], [], [], [], []];
     for (const s of tocados) baldes[this.postoDe[s]].push(s);
     const r: number[] = [];
-    const posDesc = this.posDescricao;
     for (let posto = 0; posto < baldes.length && r.length < LIMITE_BUSCA_PRODUTOS; posto++) {
       const balde = baldes[posto];
       if (balde.length === 0) continue;
-      const falta = LIMITE_BUSCA_PRODUTOS - r.length;
-      let escolhidos: number[];
-      if (balde.length > 4096) {
-        // muitos empatados no posto: percorre a ordem das descrições marcando os do balde
-        const marca = new Uint8Array(this.textos.quantidade);
-        for (const s of balde) marca[s] = 1;
-        escolhidos = [];
-        const ordem = this.porDescricao.dados;
-        for (let j = 0; j < this.porDescricao.n && escolhidos.length < falta; j++)
-          if (marca[ordem[j]]) escolhidos.push(ordem[j]);
-      } else {
-        balde.sort((a, b) => posDesc[a] - posDesc[b]);
-        escolhidos = balde.length > falta ? balde.slice(0, falta) : balde;
-      }
-      for (const s of escolhidos) r.push(s);
+      for (const s of this.primeirasPelaDescricao(balde, LIMITE_BUSCA_PRODUTOS - r.length)) r.push(s);
     }
     return r;
+  }
+
+  /** As `falta` primeiras vagas pela ordem das descrições (o array dado pode ser reordenado). */
+  private primeirasPelaDescricao(vagas: number[], falta: number): number[] {
+    if (vagas.length > 4096) {
+      // muitas: percorre a ordem das descrições marcando as dadas, sem ordenar todas
+      const marca = new Uint8Array(this.textos.quantidade);
+      for (const s of vagas) marca[s] = 1;
+      const escolhidas: number[] = [];
+      const ordem = this.porDescricao.dados;
+      for (let j = 0; j < this.porDescricao.n && escolhidas.length < falta; j++)
+        if (marca[ordem[j]]) escolhidas.push(ordem[j]);
+      return escolhidas;
+    }
+    const posDesc = this.posDescricao;
+    vagas.sort((a, b) => posDesc[a] - posDesc[b]);
+    return vagas.length > falta ? vagas.slice(0, falta) : vagas;
   }
 
   // ---------------------------------------------------------------- busca tolerante
@@ -1419,7 +1421,8 @@ export class CatalogoProdutos {
   /** Segunda passada, só quando nada teve posto: tolerância a erros de digitação. */
   private aproximados(q: string): ProdutoVenda[] {
     const achados = this.aproximadas(palavrasDoTermo(q)).filter((s) => !this.excluido[s]);
-    achados.sort((a, b) => this.posDescricao[a] - this.posDescricao[b]);
-    return achados.slice(0, LIMITE_BUSCA_PRODUTOS).map((s) => this.produtos[s] as ProdutoVenda);
+    return this.primeirasPelaDescricao(achados, LIMITE_BUSCA_PRODUTOS).map(
+      (s) => this.produtos[s] as ProdutoVenda,
+    );
   }
 }
