@@ -10,14 +10,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
 import { renderizarCupomPng } from '../shell/impressao/renderizar.ts';
 import { escposParaTexto } from '../shell/impressao/visualizador.ts';
+import { usarCaixaComVite } from './apoio/caixa.ts';
 import { numerarEEntrar, verNaTela } from './apoio/passos.ts';
 import { servicosNaPasta } from './apoio/servicos.ts';
-import { iniciarShell, RAIZ, type ShellEmTeste } from './apoio/shell.ts';
-import { iniciarVite, prepararImportacao, type Importador, type ViteEmTeste } from './apoio/vite.ts';
+import { RAIZ, type ShellEmTeste } from './apoio/shell.ts';
+import { prepararImportacao, type Importador } from './apoio/vite.ts';
 
 type Fila = typeof import('../page/registro/fila.ts');
 type Banco = typeof import('../page/fundacao/banco.ts');
@@ -28,7 +29,6 @@ const pastaServicos = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-e2e-fechamen
 const pastaVirtual = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-e2e-fechamento-impressora-'));
 const servicos = servicosNaPasta(pastaServicos);
 const { sql } = servicos;
-let vite: ViteEmTeste;
 let shell: ShellEmTeste;
 const page = (): Page => shell.page;
 const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -206,18 +206,10 @@ async function somasDoBackend(sessaoId: string): Promise<PorForma> {
 }
 
 describe('movimentações, gaveta e fechamento', () => {
-  beforeAll(async () => {
-    await servicos.subir();
-    vite = await iniciarVite();
-    shell = await iniciarShell({ env: { VARELO_DEV: '1', VARELO_IMPRESSORA_VIRTUAL: pastaVirtual } });
-  });
-
-  afterAll(async () => {
-    await shell?.parar({ apagarDados: true }).catch(() => {});
-    await vite?.fechar();
-    await servicos.parar();
-    fs.rmSync(pastaServicos, { recursive: true, force: true });
-    fs.rmSync(pastaVirtual, { recursive: true, force: true });
+  usarCaixaComVite(servicos, {
+    env: { VARELO_IMPRESSORA_VIRTUAL: pastaVirtual },
+    apagarDepois: [pastaVirtual],
+    aoSubir: (s) => (shell = s),
   });
 
   it(

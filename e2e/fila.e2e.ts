@@ -11,12 +11,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
+import { usarCaixaComVite } from './apoio/caixa.ts';
 import { numerarEEntrar, verNaTela } from './apoio/passos.ts';
 import { servicosNaPasta } from './apoio/servicos.ts';
-import { iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
-import { iniciarVite, prepararImportacao, type Importador, type ViteEmTeste } from './apoio/vite.ts';
+import type { ShellEmTeste } from './apoio/shell.ts';
+import { prepararImportacao, type Importador } from './apoio/vite.ts';
 
 type Fila = typeof import('../page/registro/fila.ts');
 type Banco = typeof import('../page/fundacao/banco.ts');
@@ -26,7 +27,6 @@ const ana = loginDemo('ana');
 const pastaServicos = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-e2e-fila-servicos-'));
 const servicos = servicosNaPasta(pastaServicos);
 const { sql } = servicos;
-let vite: ViteEmTeste;
 let shell: ShellEmTeste;
 const page = (): Page => shell.page;
 const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -139,18 +139,7 @@ async function esperarNavegadorFora(): Promise<void> {
 }
 
 describe('fila de envio', () => {
-  beforeAll(async () => {
-    await servicos.subir();
-    vite = await iniciarVite();
-    shell = await iniciarShell({ env: { VARELO_DEV: '1' } });
-  });
-
-  afterAll(async () => {
-    await shell?.parar({ apagarDados: true }).catch(() => {});
-    await vite?.fechar();
-    await servicos.parar();
-    fs.rmSync(pastaServicos, { recursive: true, force: true });
-  });
+  usarCaixaComVite(servicos, { aoSubir: (s) => (shell = s) });
 
   it(
     'vendas sem os serviços, shell morto no meio de uma entrega, serviços de volta: cada venda chega uma vez',

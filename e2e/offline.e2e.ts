@@ -13,12 +13,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, PRODUTOS_DEMO, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
+import { usarCaixaComVite } from './apoio/caixa.ts';
 import { numerarEEntrar, verNaTela } from './apoio/passos.ts';
 import { servicosNaPasta } from './apoio/servicos.ts';
-import { iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
-import { iniciarVite, prepararImportacao, type Importador, type ViteEmTeste } from './apoio/vite.ts';
+import type { ShellEmTeste } from './apoio/shell.ts';
+import { prepararImportacao, type Importador } from './apoio/vite.ts';
 
 type Fila = typeof import('../page/registro/fila.ts');
 type Banco = typeof import('../page/fundacao/banco.ts');
@@ -34,7 +35,6 @@ const cpfFormatado = (cpf: string) =>
 const pastaServicos = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-e2e-servicos-'));
 const servicos = servicosNaPasta(pastaServicos);
 const { sql } = servicos;
-let vite: ViteEmTeste;
 let shell: ShellEmTeste;
 const page = (): Page => shell.page;
 
@@ -164,18 +164,7 @@ function arquivosCom(pasta: string, texto: string): string[] {
 }
 
 describe('login sem internet no caixa de verdade', () => {
-  beforeAll(async () => {
-    await servicos.subir();
-    vite = await iniciarVite();
-    shell = await iniciarShell({ env: { VARELO_DEV: '1' } });
-  });
-
-  afterAll(async () => {
-    await shell?.parar({ apagarDados: true }).catch(() => {});
-    await vite?.fechar();
-    await servicos.parar();
-    fs.rmSync(pastaServicos, { recursive: true, force: true });
-  });
+  usarCaixaComVite(servicos, { aoSubir: (s) => (shell = s) });
 
   it(
     'entra pelo CPF sem os serviços, vende, reinicia, e volta ao backend sozinho; a senha nunca fica no disco',

@@ -42,6 +42,7 @@ export async function subirServicosDoBuild(
 
 /** Serviços com os dados numa pasta, parados e subidos de novo como um servidor que cai e volta. */
 export interface ServicosNaPasta {
+  readonly pasta: string;
   subir(): Promise<ServicosLocais>;
   /** Para os que estão no ar (nada quando já estão parados). */
   parar(): Promise<void>;
@@ -58,6 +59,7 @@ export function servicosNaPasta(pasta: string): ServicosNaPasta {
     return servicos;
   };
   return {
+    pasta,
     subir: async () => (servicos = await subirServicosDoBuild(100000, pasta)),
     parar: async () => {
       await servicos?.parar();
