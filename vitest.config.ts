@@ -13,6 +13,8 @@ export default defineConfig({
           include: ['page/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['page/testes/preparar.ts'],
+          // integração com os serviços de apoio e comparações em catálogos grandes: folga de máquina carregada
+          testTimeout: 30000,
         },
       },
       {

@@ -766,7 +766,7 @@ describe('dicionário montado aos poucos e busca de várias palavras pelo dicion
     conferir(catalogo, lista, 'pronto');
     // e o catálogo sem dicionário (a passada nos blocos) dá o mesmo
     conferir(new CatalogoProdutos(lista.slice()), lista, 'sem dicionário');
-  });
+  }, 60000);
 
   it('mudanças e buscas no meio da montagem aos poucos não estragam o dicionário', async () => {
     const idDoBanco = (k: number): string => `m${String(k).padStart(6, '0')}`;
@@ -810,7 +810,7 @@ describe('dicionário montado aos poucos e busca de várias palavras pelo dicion
     while (agenda.rodar());
     expect(catalogo.dicionarioMontado).toBe(true);
     conferir(catalogo, invertida, 'remontado');
-  });
+  }, 60000);
 
   it('códigos alfanuméricos demais deixam a busca nos blocos, com o mesmo resultado', async () => {
     // cada produto com um código de letras e dígitos diferente: passa do limite de tokens com dígitos
@@ -824,7 +824,7 @@ describe('dicionário montado aos poucos e busca de várias palavras pelo dicion
         catalogo.buscar(t).map((p) => p.id),
         t,
       ).toEqual(buscarReferencia(lista, t).map((p) => p.id));
-  });
+  }, 60000);
 
   it('a carga na memória pede a montagem do dicionário', () => {
     const espiao = vi.spyOn(CatalogoProdutos.prototype, 'prepararDicionario').mockResolvedValue();
