@@ -6,6 +6,7 @@
 //
 //   node --import tsx bench/fila.bench.ts
 
+import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
 import type { ServicosLocais } from '../servicos-locais/servidor.ts';
@@ -15,6 +16,7 @@ import { iniciarVite, prepararImportacao, type Importador, type ViteEmTeste } fr
 
 type ComImportador = { __importar: Importador };
 type Fila = typeof import('../page/registro/fila.ts');
+type Contagem = typeof import('../page/registro/contagem.ts');
 type Montar = typeof import('../page/registro/montar.ts');
 type Banco = typeof import('../page/fundacao/banco.ts');
 type Backend = typeof import('../page/fundacao/backend.ts');
@@ -181,9 +183,18 @@ async function principal(): Promise<void> {
         n = await fila.pendentesNaFila();
         t.push(performance.now() - inicio);
       }
+      const { contarNaTabela } = await (window as unknown as ComImportador).__importar<Contagem>(
+        '/registro/contagem.ts',
+      );
+      const tabela: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const inicio = performance.now();
+        await contarNaTabela();
+        tabela.push(performance.now() - inicio);
+      }
       const inicio = performance.now();
       await fila.motivosDaFila();
-      return { t, n, motivos: performance.now() - inicio };
+      return { t, n, tabela, motivos: performance.now() - inicio };
     });
   // filas novas a cada medida: mudar o status de milhares de entradas deixa marcas de apagado no
   // índice que o IndexedDB do Chromium só limpa depois, e a medida sairia da faxina, não da contagem
@@ -195,6 +206,8 @@ async function principal(): Promise<void> {
   console.log(`\npendentesNaFila com ${ENTRADAS_CONTAGEM.toLocaleString('pt-BR')} entradas (meta ≤ 5 ms)`);
   for (const c of [poucas, muitas]) {
     linha(`${c.n} esperando, 50 leituras: p50 / p95`, `${ms(quantil(c.t, 0.5))} / ${ms(quantil(c.t, 0.95))}`);
+    // a contagem guardada evita esta varredura; ela ainda roda na primeira leitura e em toda dúvida
+    linha(`  contagem direto no índice (sem a guardada), p50`, ms(quantil(c.tabela, 0.5)));
     linha(`  motivosDaFila (as 5 primeiras e o primeiro erro)`, ms(c.motivos));
   }
 
@@ -202,7 +215,7 @@ async function principal(): Promise<void> {
   servicos = await subirServicos();
   await encherFila(VENDAS_NO_ENVIO, VENDAS_NO_ENVIO);
   const envio = await page().evaluate(
-    async ([email, senha]) => {
+    async ([email, senha, url, chave]) => {
       const w = window as unknown as ComImportador;
       const { clienteBackend } = await w.__importar<Backend>('/fundacao/backend.ts');
       const { error } = await clienteBackend.auth.signInWithPassword({ email, password: senha });
@@ -210,9 +223,18 @@ async function principal(): Promise<void> {
       const fila = await w.__importar<Fila>('/registro/fila.ts');
       const inicio = performance.now();
       const enviadas = await fila.sincronizarFila();
-      return { enviadas, ms: performance.now() - inicio, restantes: await fila.pendentesNaFila() };
+      const tempo = performance.now() - inicio;
+      // o piso desta máquina: um pedido sem banco nenhum, da página ao serviço e de volta
+      const piso: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        const antes = performance.now();
+        await (await fetch(`${url}/rest/v1/`, { headers: { apikey: chave } })).text();
+        piso.push(performance.now() - antes);
+      }
+      piso.sort((a, b) => a - b);
+      return { enviadas, ms: tempo, restantes: await fila.pendentesNaFila(), piso: piso[50] };
     },
-    [ana.email, ana.senha] as const,
+    [ana.email, ana.senha, servicos.url, servicos.chavePublica] as const,
   );
   const [{ n: noBackend }] = await servicos.banco.comoAdmin(
     async (tx) => (await tx.query<{ n: number }>('select count(*)::int as n from public.pedidos')).rows,
@@ -226,6 +248,13 @@ async function principal(): Promise<void> {
   linha(
     'por venda (cabeça, itens, pagamentos e fiado: 4 pedidos)',
     ms(envio.ms / Math.max(1, envio.enviadas)),
+  );
+  linha('piso: um pedido da página sem banco (raiz da REST), p50', ms(envio.piso));
+  console.log(
+    `  (carga da máquina: ${os
+      .loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' / ')} em ${os.cpus().length} CPUs)`,
   );
 }
 

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
-import { numerarEEntrar } from './apoio/passos.ts';
+import { numerarEEntrar, verNaTela } from './apoio/passos.ts';
 import { subirServicosDoBuild, type ServicosLocais } from './apoio/servicos.ts';
 import { iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
@@ -35,16 +35,7 @@ async function sql<T = Record<string, unknown>>(texto: string, params: unknown[]
   return servicos.banco.comoAdmin(async (tx) => (await tx.query<T>(texto, params)).rows);
 }
 
-async function verTexto(texto: string | RegExp, limiteMs = 60000): Promise<void> {
-  try {
-    await page().getByText(texto).first().waitFor({ state: 'visible', timeout: limiteMs });
-  } catch (e) {
-    const naTela = await page()
-      .evaluate(() => document.body.innerText)
-      .catch(() => '?');
-    throw new Error(`${String(texto)} não apareceu; na tela:\n${naTela}`, { cause: e });
-  }
-}
+const verTexto = (texto: string | RegExp, limiteMs = 60000) => verNaTela(page(), texto, limiteMs);
 
 /** O portão deixou passar: nenhuma das telas dele está na frente, e a operadora aparece. */
 async function esperarVenda(): Promise<void> {

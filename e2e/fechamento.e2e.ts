@@ -10,15 +10,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
-import type { ServicosLocais } from '../servicos-locais/servidor.ts';
 import { renderizarCupomPng } from '../shell/impressao/renderizar.ts';
 import { escposParaTexto } from '../shell/impressao/visualizador.ts';
-import { numerarEEntrar } from './apoio/passos.ts';
-import { PORTA_DO_BUILD, portaOcupada } from './apoio/servicos.ts';
-import { iniciarShell, RAIZ, type ShellEmTeste } from './apoio/shell.ts';
-import { iniciarVite, prepararImportacao, type Importador, type ViteEmTeste } from './apoio/vite.ts';
+import { usarCaixaComVite } from './apoio/caixa.ts';
+import { numerarEEntrar, verNaTela } from './apoio/passos.ts';
+import { servicosNaPasta } from './apoio/servicos.ts';
+import { RAIZ, type ShellEmTeste } from './apoio/shell.ts';
+import { prepararImportacao, type Importador } from './apoio/vite.ts';
 
 type Fila = typeof import('../page/registro/fila.ts');
 type Banco = typeof import('../page/fundacao/banco.ts');
@@ -27,51 +27,13 @@ type ComImportador = { __importar: Importador };
 const ana = loginDemo('ana');
 const pastaServicos = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-e2e-fechamento-servicos-'));
 const pastaVirtual = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-e2e-fechamento-impressora-'));
-let servicos: ServicosLocais | null = null;
-let vite: ViteEmTeste;
+const servicos = servicosNaPasta(pastaServicos);
+const { sql } = servicos;
 let shell: ShellEmTeste;
 const page = (): Page => shell.page;
 const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-async function subirServicos(): Promise<ServicosLocais> {
-  const { iniciarServicos } = await import('../servicos-locais/servidor.ts');
-  const prazo = Date.now() + 100000;
-  for (;;) {
-    try {
-      servicos = await iniciarServicos({
-        porta: PORTA_DO_BUILD,
-        pasta: pastaServicos,
-        semente: true,
-        controle: true,
-        silencioso: true,
-      });
-      return servicos;
-    } catch (e) {
-      if (!portaOcupada(e) || Date.now() > prazo) throw e;
-      await esperar(2000);
-    }
-  }
-}
-
-async function pararServicos(): Promise<void> {
-  await servicos?.parar();
-  servicos = null;
-}
-
-async function sql<T = Record<string, unknown>>(texto: string, params: unknown[] = []): Promise<T[]> {
-  return servicos!.banco.comoAdmin(async (tx) => (await tx.query<T>(texto, params)).rows);
-}
-
-async function verTexto(texto: string | RegExp, limiteMs = 60000): Promise<void> {
-  try {
-    await page().getByText(texto).first().waitFor({ state: 'visible', timeout: limiteMs });
-  } catch (e) {
-    const naTela = await page()
-      .evaluate(() => document.body.innerText)
-      .catch(() => '?');
-    throw new Error(`${String(texto)} não apareceu; na tela:\n${naTela}`, { cause: e });
-  }
-}
+const verTexto = (texto: string | RegExp, limiteMs = 60000) => verNaTela(page(), texto, limiteMs);
 
 async function entrar(): Promise<void> {
   await verTexto('Frente de Caixa');
@@ -244,18 +206,10 @@ async function somasDoBackend(sessaoId: string): Promise<PorForma> {
 }
 
 describe('movimentações, gaveta e fechamento', () => {
-  beforeAll(async () => {
-    await subirServicos();
-    vite = await iniciarVite();
-    shell = await iniciarShell({ env: { VARELO_DEV: '1', VARELO_IMPRESSORA_VIRTUAL: pastaVirtual } });
-  });
-
-  afterAll(async () => {
-    await shell?.parar({ apagarDados: true }).catch(() => {});
-    await vite?.fechar();
-    await pararServicos();
-    fs.rmSync(pastaServicos, { recursive: true, force: true });
-    fs.rmSync(pastaVirtual, { recursive: true, force: true });
+  usarCaixaComVite(servicos, {
+    env: { VARELO_IMPRESSORA_VIRTUAL: pastaVirtual },
+    apagarDepois: [pastaVirtual],
+    aoSubir: (s) => (shell = s),
   });
 
   it(
@@ -264,7 +218,7 @@ describe('movimentações, gaveta e fechamento', () => {
     async () => {
       await numerarEEntrar(page(), ana.email, ana.senha);
       await verTexto('Abertura de Caixa', 90000);
-      await pararServicos();
+      await servicos.parar();
       await abrirCaixa('20000');
 
       expect(
@@ -348,7 +302,7 @@ describe('movimentações, gaveta e fechamento', () => {
       const sessaoId = local.caixas[0].id;
 
       // os serviços voltam; o login seguinte empurra a fila
-      await subirServicos();
+      await servicos.subir();
       await entrar();
       await verTexto('Abertura de Caixa', 90000);
       await expect
@@ -365,7 +319,7 @@ describe('movimentações, gaveta e fechamento', () => {
           { timeout: 60000, interval: 1000 },
         )
         .toBe(true);
-      await servicos!.controle.esperarOcioso(30000);
+      await servicos.atual().controle.esperarOcioso(30000);
 
       const sessoes = await sql<{ id: string; fechado_em: Date | null; observacao_fechamento: string }>(
         'select id, fechado_em, observacao_fechamento from public.caixa_sessoes where empresa_id = $1',

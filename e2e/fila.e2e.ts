@@ -11,13 +11,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
-import type { ServicosLocais } from '../servicos-locais/servidor.ts';
-import { numerarEEntrar } from './apoio/passos.ts';
-import { PORTA_DO_BUILD, portaOcupada } from './apoio/servicos.ts';
-import { iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
-import { iniciarVite, prepararImportacao, type Importador, type ViteEmTeste } from './apoio/vite.ts';
+import { usarCaixaComVite } from './apoio/caixa.ts';
+import { numerarEEntrar, verNaTela } from './apoio/passos.ts';
+import { servicosNaPasta } from './apoio/servicos.ts';
+import type { ShellEmTeste } from './apoio/shell.ts';
+import { prepararImportacao, type Importador } from './apoio/vite.ts';
 
 type Fila = typeof import('../page/registro/fila.ts');
 type Banco = typeof import('../page/fundacao/banco.ts');
@@ -25,51 +25,13 @@ type ComImportador = { __importar: Importador };
 
 const ana = loginDemo('ana');
 const pastaServicos = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-e2e-fila-servicos-'));
-let servicos: ServicosLocais | null = null;
-let vite: ViteEmTeste;
+const servicos = servicosNaPasta(pastaServicos);
+const { sql } = servicos;
 let shell: ShellEmTeste;
 const page = (): Page => shell.page;
 const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-async function subirServicos(): Promise<ServicosLocais> {
-  const { iniciarServicos } = await import('../servicos-locais/servidor.ts');
-  const prazo = Date.now() + 100000;
-  for (;;) {
-    try {
-      servicos = await iniciarServicos({
-        porta: PORTA_DO_BUILD,
-        pasta: pastaServicos,
-        semente: true,
-        controle: true,
-        silencioso: true,
-      });
-      return servicos;
-    } catch (e) {
-      if (!portaOcupada(e) || Date.now() > prazo) throw e;
-      await esperar(2000);
-    }
-  }
-}
-
-async function pararServicos(): Promise<void> {
-  await servicos?.parar();
-  servicos = null;
-}
-
-async function sql<T = Record<string, unknown>>(texto: string, params: unknown[] = []): Promise<T[]> {
-  return servicos!.banco.comoAdmin(async (tx) => (await tx.query<T>(texto, params)).rows);
-}
-
-async function verTexto(texto: string | RegExp, limiteMs = 60000): Promise<void> {
-  try {
-    await page().getByText(texto).first().waitFor({ state: 'visible', timeout: limiteMs });
-  } catch (e) {
-    const naTela = await page()
-      .evaluate(() => document.body.innerText)
-      .catch(() => '?');
-    throw new Error(`${String(texto)} não apareceu; na tela:\n${naTela}`, { cause: e });
-  }
-}
+const verTexto = (texto: string | RegExp, limiteMs = 60000) => verNaTela(page(), texto, limiteMs);
 
 async function esperarTelaDeVenda(): Promise<void> {
   await page().locator('input[name="linha-de-entrada"]').waitFor({ state: 'visible', timeout: 90000 });
@@ -177,18 +139,7 @@ async function esperarNavegadorFora(): Promise<void> {
 }
 
 describe('fila de envio', () => {
-  beforeAll(async () => {
-    await subirServicos();
-    vite = await iniciarVite();
-    shell = await iniciarShell({ env: { VARELO_DEV: '1' } });
-  });
-
-  afterAll(async () => {
-    await shell?.parar({ apagarDados: true }).catch(() => {});
-    await vite?.fechar();
-    await pararServicos();
-    fs.rmSync(pastaServicos, { recursive: true, force: true });
-  });
+  usarCaixaComVite(servicos, { aoSubir: (s) => (shell = s) });
 
   it(
     'vendas sem os serviços, shell morto no meio de uma entrega, serviços de volta: cada venda chega uma vez',
@@ -202,27 +153,28 @@ describe('fila de envio', () => {
       await esperarTelaDeVenda();
 
       // serviços parados: três vendas ficam na fila em "erro", e o rodapé mostra
-      await pararServicos();
+      await servicos.parar();
       for (let n = 1; n <= 3; n++) expect(await registrarNaPagina(n)).toEqual({ enviado: false });
       await verTexto('⚠ 3 vendas não enviadas ao servidor', 30000);
       expect((await filaDaPagina()).map((e) => e.status)).toEqual(['erro', 'erro', 'erro']);
 
       // de volta, mas a gravação da cabeça demora: a quarta venda está no meio da entrega quando o shell morre
-      await subirServicos();
-      servicos!.controle.definirLatencia(15000, '/rest/v1/pedidos');
+      await servicos.subir();
+      servicos.atual().controle.definirLatencia(15000, '/rest/v1/pedidos');
       await registrarNaPagina(4, false);
-      for (let i = 0; i < 200 && servicos!.controle.emCurso('/rest/v1/pedidos') === 0; i++) await esperar(25);
-      expect(servicos!.controle.emCurso('/rest/v1/pedidos')).toBeGreaterThan(0);
+      for (let i = 0; i < 200 && servicos.atual().controle.emCurso('/rest/v1/pedidos') === 0; i++)
+        await esperar(25);
+      expect(servicos.atual().controle.emCurso('/rest/v1/pedidos')).toBeGreaterThan(0);
       const naHoraDaMorte = await filaDaPagina();
       expect(naHoraDaMorte[3].status).toBe('enviando');
       shell.processo.kill('SIGKILL');
       await esperarNavegadorFora();
 
       // o servidor termina o que recebeu: a cabeça da quarta fica lá, sem itens nem pagamentos
-      await servicos!.controle.esperarOcioso(60000);
+      await servicos.atual().controle.esperarOcioso(60000);
       const meia = (await noBackend()).get(naHoraDaMorte[3].local_id);
       expect(meia).toEqual([expect.objectContaining({ itens: 0, pagamentos: 0 })]);
-      await pararServicos();
+      await servicos.parar();
 
       // o programa volta sem os serviços: as quatro estão guardadas e no rodapé
       await shell.reiniciar();
@@ -230,7 +182,7 @@ describe('fila de envio', () => {
       await verTexto('⚠ 4 vendas não enviadas ao servidor', 30000);
 
       // os serviços voltam; o sistema avisa que a rede voltou (a entrada "enviando" só sai depois de 90 s)
-      await subirServicos();
+      await servicos.subir();
       const prazo = Date.now() + 200000;
       let fila: Entrada[] = [];
       while (Date.now() < prazo) {
@@ -240,7 +192,7 @@ describe('fila de envio', () => {
         if (fila.every((e) => e.status === 'enviado')) break;
       }
       expect(fila.map((e) => e.status)).toEqual(['enviado', 'enviado', 'enviado', 'enviado']);
-      await servicos!.controle.esperarOcioso(30000);
+      await servicos.atual().controle.esperarOcioso(30000);
       const backend = await noBackend();
       expect(backend.size).toBe(4);
       for (const e of fila) {

@@ -12,13 +12,12 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, PRODUTOS_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
-import type { ServicosLocais } from '../servicos-locais/servidor.ts';
 import { BYTES_GAVETA } from '../shell/impressao/servico.ts';
 import { renderizarCupomPng } from '../shell/impressao/renderizar.ts';
 import { escposParaTexto } from '../shell/impressao/visualizador.ts';
 import { gravarControleSimulador, PORTA_SIMULADA } from '../shell/serial/simulador.ts';
-import { numerarEEntrar } from './apoio/passos.ts';
-import { PORTA_DO_BUILD, portaOcupada } from './apoio/servicos.ts';
+import { numerarEEntrar, verNaTela } from './apoio/passos.ts';
+import { servicosNaPasta } from './apoio/servicos.ts';
 import { dadosTemporarios, iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
 
 const ana = loginDemo('ana');
@@ -31,49 +30,12 @@ const controleBalanca = path.join(
   fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-e2e-fim-balanca-')),
   'c.json',
 );
-let servicos: ServicosLocais | null = null;
+const servicos = servicosNaPasta(pastaServicos);
+const { sql } = servicos;
 let shell: ShellEmTeste;
 const page = (): Page => shell.page;
 
-async function subirServicos(): Promise<ServicosLocais> {
-  const { iniciarServicos } = await import('../servicos-locais/servidor.ts');
-  const prazo = Date.now() + 100000;
-  for (;;) {
-    try {
-      servicos = await iniciarServicos({
-        porta: PORTA_DO_BUILD,
-        pasta: pastaServicos,
-        semente: true,
-        controle: true,
-        silencioso: true,
-      });
-      return servicos;
-    } catch (e) {
-      if (!portaOcupada(e) || Date.now() > prazo) throw e;
-      await esperar(2000);
-    }
-  }
-}
-
-async function pararServicos(): Promise<void> {
-  await servicos?.parar();
-  servicos = null;
-}
-
-async function sql<T = Record<string, unknown>>(texto: string, params: unknown[] = []): Promise<T[]> {
-  return servicos!.banco.comoAdmin(async (tx) => (await tx.query<T>(texto, params)).rows);
-}
-
-async function verTexto(texto: string | RegExp, limiteMs = 30000): Promise<void> {
-  try {
-    await page().getByText(texto).first().waitFor({ state: 'visible', timeout: limiteMs });
-  } catch (e) {
-    const naTela = await page()
-      .evaluate(() => document.body.innerText)
-      .catch(() => '?');
-    throw new Error(`${String(texto)} não apareceu; na tela:\n${naTela}`, { cause: e });
-  }
-}
+const verTexto = (texto: string | RegExp, limiteMs = 30000) => verNaTela(page(), texto, limiteMs);
 
 /** Trabalhos da impressora virtual, em ordem de chegada. */
 const trabalhos = (): string[] =>
@@ -132,7 +94,7 @@ async function venderUm(codigo: string, tecla: 'F1' | 'F2', forma: string, valor
 describe('fim da venda no caixa de verdade', () => {
   beforeAll(async () => {
     gravarControleSimulador(controleBalanca, { pesoKg: 0, modo: 'estavel', plugada: true, baudRate: 9600 });
-    await subirServicos();
+    await servicos.subir();
     // a balança simulada já lembrada, como num caixa que a escolheu antes
     const dados = dadosTemporarios();
     fs.writeFileSync(
@@ -171,7 +133,7 @@ describe('fim da venda no caixa de verdade', () => {
 
   afterAll(async () => {
     await shell?.parar({ apagarDados: true }).catch(() => {});
-    await pararServicos();
+    await servicos.parar();
     for (const p of [pastaServicos, pastaVirtual, path.dirname(controleBalanca)])
       fs.rmSync(p, { recursive: true, force: true });
   });
@@ -273,7 +235,7 @@ describe('fim da venda no caixa de verdade', () => {
     { timeout: 240000 },
     async () => {
       const vendasAntes = (await pedidosDaLoja()).length;
-      await pararServicos();
+      await servicos.parar();
       const antes = trabalhos().length;
       await venderUm(PRODUTOS_DEMO.arrozCamil, 'F2', '1', '30');
       await page().getByTestId('caixa-livre').waitFor();
@@ -283,13 +245,13 @@ describe('fim da venda no caixa de verdade', () => {
       await page().keyboard.press('Escape');
       await verTexto('⚠ 1 venda não enviada ao servidor');
 
-      await subirServicos();
+      await servicos.subir();
       const prazo = Date.now() + 120000;
       while (Date.now() < prazo && (await pedidosDaLoja()).length === vendasAntes) {
         await page().evaluate(() => window.dispatchEvent(new Event('online')));
         await esperar(2000);
       }
-      await servicos!.controle.esperarOcioso(30000);
+      await servicos.atual().controle.esperarOcioso(30000);
       const novas = (await pedidosDaLoja()).slice(vendasAntes);
       expect(novas.map((p) => [p.total, p.troco])).toEqual([['27.90', '2.10']]);
       await page()
@@ -300,7 +262,7 @@ describe('fim da venda no caixa de verdade', () => {
   );
 
   it('venda fiscal sem internet: o diálogo diz que foi salva sem cupom fiscal e sai o comprovante comum', async () => {
-    await pararServicos();
+    await servicos.parar();
     try {
       const antes = trabalhos().length;
       await venderUm(PRODUTOS_DEMO.arrozCamil, 'F1', '4');
@@ -313,7 +275,7 @@ describe('fim da venda no caixa de verdade', () => {
       await page().keyboard.press('Enter');
       await page().getByText('Não foi possível emitir').waitFor({ state: 'detached' });
     } finally {
-      await subirServicos();
+      await servicos.subir();
     }
   });
 });

@@ -163,6 +163,14 @@ describe('maquininhas', () => {
     await esperarStoneGuardada('[]');
     await page().keyboard.press('F2');
     await page().getByRole('dialog', { name: 'Pagamento' }).waitFor();
+    // o que o cliente já pagou na maquininha voltou com a venda depois do reinício da página
+    await page().waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid="linha-pagamento"]')].filter((l) =>
+          l.textContent?.includes('aprovada na maquininha'),
+        ).length === 2,
+    );
+    expect(await page().getByTestId('pagamento-pago').textContent()).toBe('R$ 35,00');
 
     await cobrar('4', '10');
     const img = page().getByAltText('QR Pix');
@@ -178,7 +186,14 @@ describe('maquininhas', () => {
     expect(crcConfere(copia)).toBe(true);
     expect(lerCamposEmv(copia)?.get('54')).toBe('10.00');
 
-    await aprovadas().first().waitFor({ timeout: 20000 });
+    await page().waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid="linha-pagamento"]')].filter((l) =>
+          l.textContent?.includes('aprovada na maquininha'),
+        ).length === 3,
+      undefined,
+      { timeout: 20000 },
+    );
     const pix = cobrancas().filter((c) => c.pix);
     expect(pix).toHaveLength(1);
     expect(pix[0]).toMatchObject({

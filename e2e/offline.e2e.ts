@@ -13,13 +13,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOJA_DEMO_ID, PRODUTOS_DEMO, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
-import type { ServicosLocais } from '../servicos-locais/servidor.ts';
-import { numerarEEntrar } from './apoio/passos.ts';
-import { PORTA_DO_BUILD, portaOcupada } from './apoio/servicos.ts';
-import { iniciarShell, type ShellEmTeste } from './apoio/shell.ts';
-import { iniciarVite, prepararImportacao, type Importador, type ViteEmTeste } from './apoio/vite.ts';
+import { usarCaixaComVite } from './apoio/caixa.ts';
+import { numerarEEntrar, verNaTela } from './apoio/passos.ts';
+import { servicosNaPasta } from './apoio/servicos.ts';
+import type { ShellEmTeste } from './apoio/shell.ts';
+import { prepararImportacao, type Importador } from './apoio/vite.ts';
 
 type Fila = typeof import('../page/registro/fila.ts');
 type Banco = typeof import('../page/fundacao/banco.ts');
@@ -33,49 +33,12 @@ const cpfFormatado = (cpf: string) =>
   `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`;
 
 const pastaServicos = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-e2e-servicos-'));
-let servicos: ServicosLocais | null = null;
-let vite: ViteEmTeste;
+const servicos = servicosNaPasta(pastaServicos);
+const { sql } = servicos;
 let shell: ShellEmTeste;
 const page = (): Page => shell.page;
 
-async function subirServicos(): Promise<ServicosLocais> {
-  const { iniciarServicos } = await import('../servicos-locais/servidor.ts');
-  const prazo = Date.now() + 100000;
-  for (;;) {
-    try {
-      return await iniciarServicos({
-        porta: PORTA_DO_BUILD,
-        pasta: pastaServicos,
-        semente: true,
-        controle: true,
-        silencioso: true,
-      });
-    } catch (e) {
-      if (!portaOcupada(e) || Date.now() > prazo) throw e;
-      await new Promise((r) => setTimeout(r, 2000));
-    }
-  }
-}
-
-async function pararServicos(): Promise<void> {
-  await servicos?.parar();
-  servicos = null;
-}
-
-async function sql<T = Record<string, unknown>>(texto: string, params: unknown[] = []): Promise<T[]> {
-  return servicos!.banco.comoAdmin(async (tx) => (await tx.query<T>(texto, params)).rows);
-}
-
-async function verTexto(texto: string | RegExp, limiteMs = 60000): Promise<void> {
-  try {
-    await page().getByText(texto).first().waitFor({ state: 'visible', timeout: limiteMs });
-  } catch (e) {
-    const naTela = await page()
-      .evaluate(() => document.body.innerText)
-      .catch(() => '?');
-    throw new Error(`${String(texto)} não apareceu; na tela:\n${naTela}`, { cause: e });
-  }
-}
+const verTexto = (texto: string | RegExp, limiteMs = 60000) => verNaTela(page(), texto, limiteMs);
 
 const chave = (k: string) => page().evaluate((nome) => localStorage.getItem(nome), k);
 
@@ -201,18 +164,7 @@ function arquivosCom(pasta: string, texto: string): string[] {
 }
 
 describe('login sem internet no caixa de verdade', () => {
-  beforeAll(async () => {
-    servicos = await subirServicos();
-    vite = await iniciarVite();
-    shell = await iniciarShell({ env: { VARELO_DEV: '1' } });
-  });
-
-  afterAll(async () => {
-    await shell?.parar({ apagarDados: true }).catch(() => {});
-    await vite?.fechar();
-    await pararServicos();
-    fs.rmSync(pastaServicos, { recursive: true, force: true });
-  });
+  usarCaixaComVite(servicos, { aoSubir: (s) => (shell = s) });
 
   it(
     'entra pelo CPF sem os serviços, vende, reinicia, e volta ao backend sozinho; a senha nunca fica no disco',
@@ -230,7 +182,7 @@ describe('login sem internet no caixa de verdade', () => {
       await verTexto('Frente de Caixa');
 
       // a internet cai e o programa reinicia: login pelo CPF contra a marca guardada
-      await pararServicos();
+      await servicos.parar();
       await shell.reiniciar();
       await verTexto('Frente de Caixa');
       await page()
@@ -275,7 +227,7 @@ describe('login sem internet no caixa de verdade', () => {
       expect(arquivosCom(shell.dados, `"senha":"${ana.senha}"`)).toEqual([]);
 
       // os serviços voltam: o caixa refaz o login do backend sozinho e apaga o texto do turno
-      servicos = await subirServicos();
+      await servicos.subir();
       const voltaram = Date.now();
       await page().evaluate(() => window.dispatchEvent(new Event('online')));
       await esperar(
@@ -308,7 +260,7 @@ describe('login sem internet no caixa de verdade', () => {
       // outro envio (a rede "volta" de novo) não entrega nada duas vezes
       await page().evaluate(() => window.dispatchEvent(new Event('online')));
       await new Promise((r) => setTimeout(r, 3000));
-      await servicos.controle.esperarOcioso(30000);
+      await servicos.atual().controle.esperarOcioso(30000);
 
       expect(
         await sql(

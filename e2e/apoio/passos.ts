@@ -1,8 +1,14 @@
 // Passos de tela que vários testes de ponta a ponta repetem num caixa novo.
 import type { Page } from 'playwright-core';
 
-async function verTexto(page: Page, texto: string, limiteMs = 60000): Promise<void> {
-  await page.getByText(texto).first().waitFor({ state: 'visible', timeout: limiteMs });
+/** Espera o texto visível; quando não aparece, o erro traz o que estava na tela. */
+export async function verNaTela(page: Page, texto: string | RegExp, limiteMs = 60000): Promise<void> {
+  try {
+    await page.getByText(texto).first().waitFor({ state: 'visible', timeout: limiteMs });
+  } catch (e) {
+    const naTela = await page.evaluate(() => document.body.innerText).catch(() => '?');
+    throw new Error(`${String(texto)} não apareceu; na tela:\n${naTela}`, { cause: e });
+  }
 }
 
 /** Caixa novo: responde o número do caixa e entra com CPF/e-mail e senha. */
@@ -12,10 +18,10 @@ export async function numerarEEntrar(
   senha: string,
   numero = '1',
 ): Promise<void> {
-  await verTexto(page, 'Qual é este caixa?');
+  await verNaTela(page, 'Qual é este caixa?');
   await page.keyboard.type(numero);
   await page.keyboard.press('Enter');
-  await verTexto(page, 'Frente de Caixa');
+  await verNaTela(page, 'Frente de Caixa');
   await page.getByRole('textbox', { name: /CPF ou e-mail/ }).fill(identificador);
   await page.getByPlaceholder('••••••••').fill(senha);
   await page.getByPlaceholder('••••••••').press('Enter');

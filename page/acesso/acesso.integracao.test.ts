@@ -3,7 +3,7 @@
 
 import '../testes/node.ts';
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import {
   LOJA_DEMO_ID,
@@ -11,7 +11,7 @@ import {
   VENDEDORES_DEMO,
   loginDemo,
 } from '../../servicos-locais/banco/semente.ts';
-import { sqlAdmin, subirServicosParaPagina } from '../testes/servicos.ts';
+import { recomecarPagina, sqlAdmin, usarServicosParaPagina } from '../testes/servicos.ts';
 
 let s: ServicosLocais;
 let sessao: typeof import('./sessao.ts');
@@ -20,7 +20,6 @@ let loja: typeof import('./loja.ts');
 let modo: typeof import('./modo.ts');
 let suporte: typeof import('./suporte.ts');
 let chaves: typeof import('../fundacao/chaves.ts');
-let rede: typeof import('../fundacao/rede.ts');
 
 const ana = loginDemo('ana');
 const bruno = loginDemo('bruno');
@@ -42,25 +41,18 @@ async function erroDe(p: Promise<unknown>): Promise<Error & { name: string }> {
   throw new Error('era para falhar');
 }
 
-beforeAll(async () => {
-  s = await subirServicosParaPagina();
+usarServicosParaPagina(async (servicos) => {
+  s = servicos;
   sessao = await import('./sessao.ts');
   login = await import('./login.ts');
   loja = await import('./loja.ts');
   modo = await import('./modo.ts');
   suporte = await import('./suporte.ts');
   chaves = await import('../fundacao/chaves.ts');
-  rede = await import('../fundacao/rede.ts');
-}, 60000);
-
-afterAll(async () => {
-  await s?.parar();
 });
 
 beforeEach(async () => {
-  s.controle.limpar();
-  rede.reiniciarRedeParaTeste();
-  localStorage.clear();
+  await recomecarPagina(s);
   await sqlAdmin(s, 'delete from public.caixa_sessoes');
   await sqlAdmin(s, 'delete from public.usuarios_empresa where suporte');
 });

@@ -3,10 +3,10 @@
 // o início sem backend.
 
 import '../testes/node.ts';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import { LOJA_DEMO_ID, LOJA_SALAO_ID, loginDemo } from '../../servicos-locais/banco/semente.ts';
-import { sqlAdmin, subirServicosParaPagina } from '../testes/servicos.ts';
+import { recomecarPagina, sqlAdmin, usarServicosParaPagina } from '../testes/servicos.ts';
 
 let s: ServicosLocais;
 let fluxo: typeof import('./fluxo.ts');
@@ -14,7 +14,6 @@ let login: typeof import('./login.ts');
 let loja: typeof import('./loja.ts');
 let sessaoMod: typeof import('./sessao.ts');
 let chaves: typeof import('../fundacao/chaves.ts');
-let rede: typeof import('../fundacao/rede.ts');
 let banco: typeof import('../fundacao/banco.ts');
 let memoria: typeof import('../catalogo/memoria.ts');
 
@@ -44,27 +43,19 @@ async function rodar(op: { lojaEscolhida?: string | null } = {}) {
 
 const logado = () => localStorage.getItem(chaves.chaveSessaoBackend()) != null;
 
-beforeAll(async () => {
-  s = await subirServicosParaPagina();
+usarServicosParaPagina(async (servicos) => {
+  s = servicos;
   fluxo = await import('./fluxo.ts');
   login = await import('./login.ts');
   loja = await import('./loja.ts');
   sessaoMod = await import('./sessao.ts');
   chaves = await import('../fundacao/chaves.ts');
-  rede = await import('../fundacao/rede.ts');
   banco = await import('../fundacao/banco.ts');
   memoria = await import('../catalogo/memoria.ts');
-}, 60000);
-
-afterAll(async () => {
-  await s?.parar();
 });
 
 beforeEach(async () => {
-  s.controle.limpar();
-  rede.reiniciarRedeParaTeste();
-  localStorage.clear();
-  localStorage.setItem(chaves.CHAVE_CAIXA_NUMERO, '1');
+  await recomecarPagina(s, { caixa: '1' });
   await banco.BancoLocal.produtos.clear();
   await sqlAdmin(s, 'delete from public.usuarios_empresa where suporte');
 });

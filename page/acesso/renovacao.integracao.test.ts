@@ -3,10 +3,10 @@
 // (o relógio anda sozinho no ritmo real e os saltos de minutos são dados pelo teste).
 
 import '../testes/node.ts';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import { loginDemo } from '../../servicos-locais/banco/semente.ts';
-import { subirServicosParaPagina } from '../testes/servicos.ts';
+import { recomecarPagina, usarServicosParaPagina } from '../testes/servicos.ts';
 import type { ResultadoRenovacao } from './renovacao.ts';
 
 let s: ServicosLocais;
@@ -47,22 +47,16 @@ function ligarGuardiao(): void {
   parar = renovacao.guardiaoDaSessao((r, forcado) => avisos.push([r, forcado]));
 }
 
-beforeAll(async () => {
-  s = await subirServicosParaPagina();
+usarServicosParaPagina(async (servicos) => {
+  s = servicos;
   renovacao = await import('./renovacao.ts');
   backend = await import('../fundacao/backend.ts');
   rede = await import('../fundacao/rede.ts');
   relogio = await import('../fundacao/relogio.ts');
-}, 60000);
-
-afterAll(async () => {
-  await s?.parar();
 });
 
 beforeEach(async () => {
-  s.controle.limpar();
-  rede.reiniciarRedeParaTeste();
-  localStorage.clear();
+  await recomecarPagina(s);
   recusadas = 0;
   rede.aoNaoAutorizado(() => {
     recusadas += 1;

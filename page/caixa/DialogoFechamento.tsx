@@ -8,6 +8,7 @@ import { relatorioFechamento, type DadosFechamento } from '../impressao/fechamen
 import { imprimirFechamentoHtml } from '../impressao/fechamentoHtml.ts';
 import { IDS_FECHAMENTO, ROTULOS_FECHAMENTO, type IdFechamento } from '../pagamento/formas.ts';
 import { PainelLateral } from '../venda/PainelLateral.tsx';
+import { PeDialogoCaixa } from './PeDialogoCaixa.tsx';
 import {
   contadosPorForma,
   esperadoPorForma,
@@ -348,25 +349,15 @@ export function DialogoFechamento(p: PropsDialogoFechamento) {
             Confira! Se for isso mesmo, clique de novo em “Fechar mesmo assim”.
           </div>
         )}
-        {erro !== '' && (
-          <div className="dialogo-caixa__erro" role="alert">
-            {erro}
-          </div>
-        )}
-
-        <div className="dialogo-caixa__botoes">
-          <button type="button" className="dialogo-caixa__voltar" onClick={p.onFechar} disabled={fechando}>
-            Esc — Voltar
-          </button>
-          <button
-            type="button"
-            className={`dialogo-caixa__principal${travaMostrada ? ' dialogo-caixa__principal--perigo' : ''}`}
-            disabled={fechando || !carregado || vazio != null}
-            onClick={() => void confirmarFechamento()}
-          >
-            {botao}
-          </button>
-        </div>
+        <PeDialogoCaixa
+          erro={erro}
+          ocupado={fechando}
+          onVoltar={p.onFechar}
+          rotulo={botao}
+          desabilitado={!carregado || vazio != null}
+          perigo={travaMostrada}
+          onConfirmar={() => void confirmarFechamento()}
+        />
       </div>
     </PainelLateral>
   );

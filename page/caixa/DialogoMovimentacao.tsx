@@ -8,6 +8,7 @@ import { comprovanteMovimentacao } from '../impressao/movimentacao.ts';
 import { imprimirMovimentacaoHtml } from '../impressao/movimentacaoHtml.ts';
 import { rotaDeImpressao } from '../impressao/envio.ts';
 import { PainelLateral } from '../venda/PainelLateral.tsx';
+import { PeDialogoCaixa } from './PeDialogoCaixa.tsx';
 import {
   ABAS,
   AJUDA,
@@ -352,25 +353,14 @@ export function DialogoMovimentacao(p: PropsDialogoMovimentacao) {
           />
         </label>
 
-        {erro !== '' && (
-          <div className="dialogo-caixa__erro" role="alert">
-            {erro}
-          </div>
-        )}
-
-        <div className="dialogo-caixa__botoes">
-          <button type="button" className="dialogo-caixa__voltar" onClick={p.onFechar} disabled={trabalhando}>
-            Esc — Voltar
-          </button>
-          <button
-            type="button"
-            className="dialogo-caixa__principal"
-            disabled={trabalhando || !(valorNum > 0)}
-            onClick={confirmar}
-          >
-            {trabalhando ? 'Registrando…' : `${BOTAO[tipo]} ${formatarMoeda(valorNum)}`}
-          </button>
-        </div>
+        <PeDialogoCaixa
+          erro={erro}
+          ocupado={trabalhando}
+          onVoltar={p.onFechar}
+          rotulo={trabalhando ? 'Registrando…' : `${BOTAO[tipo]} ${formatarMoeda(valorNum)}`}
+          desabilitado={!(valorNum > 0)}
+          onConfirmar={confirmar}
+        />
       </div>
     </PainelLateral>
   );

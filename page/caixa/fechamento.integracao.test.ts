@@ -4,10 +4,10 @@
 
 import '../testes/node.ts';
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../../servicos-locais/banco/semente.ts';
-import { sqlAdmin, subirServicosParaPagina } from '../testes/servicos.ts';
+import { entrarPelaPagina, recomecarPagina, sqlAdmin, usarServicosParaPagina } from '../testes/servicos.ts';
 import { item, vendaDeTeste } from '../registro/testes.ts';
 import type { LinhaPagamento } from '../pagamento/formas.ts';
 
@@ -20,8 +20,6 @@ let erros: typeof import('./erros.ts');
 let envio: typeof import('./envio.ts');
 let fila: typeof import('../registro/fila.ts');
 let banco: typeof import('../fundacao/banco.ts');
-let backend: typeof import('../fundacao/backend.ts');
-let rede: typeof import('../fundacao/rede.ts');
 
 const LOJA = LOJA_DEMO_ID;
 const ana = loginDemo('ana');
@@ -48,8 +46,8 @@ const vender = (pagamentos: LinhaPagamento[]) => {
 const abertoEm = () => horasAtras(1.5);
 const escopo = { coluna: 'caixa' as const, valor: '1' };
 
-beforeAll(async () => {
-  s = await subirServicosParaPagina();
+usarServicosParaPagina(async (servicos) => {
+  s = servicos;
   movs = await import('./movimentacoes.ts');
   gaveta = await import('./gaveta.ts');
   totais = await import('./totais.ts');
@@ -58,22 +56,10 @@ beforeAll(async () => {
   envio = await import('./envio.ts');
   fila = await import('../registro/fila.ts');
   banco = await import('../fundacao/banco.ts');
-  backend = await import('../fundacao/backend.ts');
-  rede = await import('../fundacao/rede.ts');
-}, 60000);
-
-afterAll(async () => {
-  await s?.parar();
 });
 
 beforeEach(async () => {
-  s.controle.limpar();
-  rede.reiniciarRedeParaTeste();
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  localStorage.clear();
-  localStorage.setItem('varelo.caixa.numero', '1');
+  await recomecarPagina(s, { silenciarConsole: true, caixa: '1' });
   const b = banco.BancoLocal;
   await Promise.all(
     [b.outbox, b.caixas, b.movimentacoes, b.gavetaAberturas, b.cancelamentos].map((t) => t.clear()),
@@ -81,11 +67,7 @@ beforeEach(async () => {
   await sqlAdmin(s, 'delete from public.pedidos');
   await sqlAdmin(s, 'delete from public.gaveta_aberturas');
   await sqlAdmin(s, 'delete from public.caixa_sessoes');
-  const { error } = await backend.clienteBackend.auth.signInWithPassword({
-    email: ana.email,
-    password: ana.senha,
-  });
-  expect(error).toBeNull();
+  await entrarPelaPagina(ana);
 });
 
 describe('vendas do turno por forma', () => {

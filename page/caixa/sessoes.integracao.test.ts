@@ -4,10 +4,10 @@
 
 import '../testes/node.ts';
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../../servicos-locais/banco/semente.ts';
-import { sqlAdmin, subirServicosParaPagina } from '../testes/servicos.ts';
+import { entrarPelaPagina, recomecarPagina, sqlAdmin, usarServicosParaPagina } from '../testes/servicos.ts';
 import type { RegistroCaixa } from '../fundacao/banco.ts';
 
 let s: ServicosLocais;
@@ -16,7 +16,6 @@ let maquina: typeof import('./maquina.ts');
 let banco: typeof import('../fundacao/banco.ts');
 let backend: typeof import('../fundacao/backend.ts');
 let chaves: typeof import('../fundacao/chaves.ts');
-let rede: typeof import('../fundacao/rede.ts');
 
 const LOJA = LOJA_DEMO_ID;
 const ana = loginDemo('ana');
@@ -83,38 +82,27 @@ async function controlar(acao: string, corpo: object = {}): Promise<void> {
   expect(r.status).toBe(200);
 }
 
-beforeAll(async () => {
-  s = await subirServicosParaPagina();
+usarServicosParaPagina(async (servicos) => {
+  s = servicos;
   caixa = await import('./sessoes.ts');
   maquina = await import('./maquina.ts');
   banco = await import('../fundacao/banco.ts');
   backend = await import('../fundacao/backend.ts');
   chaves = await import('../fundacao/chaves.ts');
-  rede = await import('../fundacao/rede.ts');
-}, 60000);
+});
 
-afterAll(async () => {
+afterAll(() => {
   delete g.window;
-  await s?.parar();
 });
 
 beforeEach(async () => {
-  s.controle.limpar();
-  rede.reiniciarRedeParaTeste();
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  localStorage.clear();
+  await recomecarPagina(s, { silenciarConsole: true });
   delete g.window;
   maquina.esquecerNomeMaquinaParaTeste();
   await banco.BancoLocal.caixas.clear();
   await sqlAdmin(s, 'delete from public.caixa_sessoes');
   await sqlAdmin(s, 'delete from public.caixa_terminais');
-  const { error } = await backend.clienteBackend.auth.signInWithPassword({
-    email: ana.email,
-    password: ana.senha,
-  });
-  expect(error).toBeNull();
+  await entrarPelaPagina(ana);
   localStorage.setItem(chaves.CHAVE_APARELHO_ID, APARELHO);
   localStorage.setItem(chaves.CHAVE_CAIXA_NUMERO, '1');
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { gravarTexto } from '../fundacao/armazenamento.ts';
 import { chavePluDigitos } from '../fundacao/chaves.ts';
 import {
@@ -638,5 +638,201 @@ describe('normalizarBusca rápido', () => {
       expect(normalizarBusca(s), `U+${c.toString(16)}`).toBe(formula(s));
     }
     expect(normalizarBusca('Ωmega ﬁno – São')).toBe(formula('Ωmega ﬁno – São'));
+  });
+});
+
+describe('dicionário montado aos poucos e busca de várias palavras pelo dicionário', () => {
+  // mulberry32: catálogo e termos sorteados, sempre os mesmos
+  let a = 2026;
+  const aleatorio = (): number => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const escolha = <T>(l: T[]): T => l[Math.floor(aleatorio() * l.length)];
+  // palavras com acento, com dígitos (350ml tem mais de 2), com hífen e ponto, e de outro alfabeto
+  const vocabulario = [
+    'Arroz',
+    'Integral',
+    'Feijão',
+    'Café',
+    'Tradicional',
+    'Chocolate',
+    'Biscoito',
+    'Morango',
+    'Detergente',
+    'Limão',
+    'Refrigerante',
+    'Uva',
+    '2L',
+    '350ml',
+    '1.5kg',
+    'Coca-Cola',
+    'Água',
+    'Mineral',
+    'Pão',
+    'de',
+    'Queijo',
+    'Ωmega',
+    'x12',
+    'A7891',
+  ];
+  const codigo = (): string =>
+    escolha([
+      () => '789' + String(Math.floor(aleatorio() * 1e10)).padStart(10, '0'),
+      () => String(Math.floor(aleatorio() * 300)),
+      () => 'AB' + String(Math.floor(aleatorio() * 5000)),
+      () => 'int' + String(Math.floor(aleatorio() * 50)),
+      () => 'CX12' + String(Math.floor(aleatorio() * 9)),
+      () => '0',
+      () => '',
+    ])();
+  let n = 0;
+  const gerar = (qtd: number): ProdutoVenda[] =>
+    Array.from({ length: qtd }, () => {
+      const k = 1 + Math.floor(aleatorio() * 4);
+      const d = Array.from({ length: k }, () => escolha(vocabulario)).join(escolha([' ', ' ', '/', '  ']));
+      return prod(codigo(), d, { id: `d${String(++n).padStart(6, '0')}` });
+    });
+
+  /** Pedaço de palavra, às vezes com um erro de digitação. */
+  function pedaco(): string {
+    const w = normalizarBusca(escolha(vocabulario));
+    const ini = aleatorio() < 0.7 ? 0 : Math.floor(aleatorio() * w.length);
+    let p = w.slice(ini, ini + 1 + Math.floor(aleatorio() * w.length));
+    if (aleatorio() < 0.2 && p.length > 4) {
+      const i = Math.floor(aleatorio() * (p.length - 1));
+      p = p.slice(0, i) + p[i + 1] + p[i] + p.slice(i + 2); // vizinhos trocados
+    }
+    return p;
+  }
+  function termos(): string[] {
+    const r = [
+      'arroz int',
+      'int arroz',
+      'cafe trad',
+      'coca-cola 2l',
+      'ml',
+      '350',
+      'a7891',
+      'x12 uva',
+      'ωmega',
+      'ab1',
+      'x12',
+      'b12',
+      'choclate uva',
+      'de',
+      'l de',
+    ];
+    for (let i = 0; i < 120; i++)
+      r.push(Array.from({ length: 1 + Math.floor(aleatorio() * 3) }, pedaco).join(' '));
+    return r;
+  }
+
+  /** Agenda manual: cada fatia roda quando o teste manda, sem tempo livre (o mínimo por fatia). */
+  function agendaManual(): { agendar: (f: (livreMs: number) => void) => void; rodar: () => boolean } {
+    const fila: Array<(livreMs: number) => void> = [];
+    return {
+      agendar: (f) => fila.push(f),
+      rodar: () => {
+        const f = fila.shift();
+        f?.(0);
+        return f !== undefined;
+      },
+    };
+  }
+
+  const conferir = (catalogo: CatalogoProdutos, lista: ProdutoVenda[], rotulo: string): void => {
+    for (const t of termos())
+      expect(
+        catalogo.buscar(t).map((p) => p.id),
+        `${rotulo} ${JSON.stringify(t)}`,
+      ).toEqual(buscarReferencia(lista, t).map((p) => p.id));
+  };
+
+  it('com o dicionário pronto antes da primeira busca, o resultado é o da regra item a item', async () => {
+    const lista = gerar(3000);
+    const catalogo = new CatalogoProdutos(lista.slice());
+    const agenda = agendaManual();
+    const pronto = catalogo.prepararDicionario(agenda.agendar);
+    let fatias = 0;
+    while (agenda.rodar()) fatias++;
+    await pronto;
+    // 3000 vagas de 512 em 512, mais o fechamento: nunca de uma vez só
+    expect(fatias).toBeGreaterThan(5);
+    expect(catalogo.dicionarioMontado).toBe(true);
+    conferir(catalogo, lista, 'pronto');
+    // e o catálogo sem dicionário (a passada nos blocos) dá o mesmo
+    conferir(new CatalogoProdutos(lista.slice()), lista, 'sem dicionário');
+  });
+
+  it('mudanças e buscas no meio da montagem aos poucos não estragam o dicionário', async () => {
+    const idDoBanco = (k: number): string => `m${String(k).padStart(6, '0')}`;
+    const modelo = gerar(2500).map((p, i) => ({ ...p, id: idDoBanco(i * 10) }));
+    modelo[10] = { ...modelo[10], descricao: 'Xilofone Antigo', codigo: 'XL1' };
+    const catalogo = new CatalogoProdutos(modelo.slice());
+    const agenda = agendaManual();
+    const pronto = catalogo.prepararDicionario(agenda.agendar);
+    agenda.rodar();
+    agenda.rodar();
+    // troca um produto já lido pela montagem, tira outro e põe um novo no meio
+    const trocado = { ...modelo[10], descricao: 'Zabumba Especial', codigo: 'ZB7' };
+    catalogo.gravarDoBanco(trocado);
+    modelo[10] = trocado;
+    expect(catalogo.remover(modelo[20].id as string)).toBe(true);
+    modelo.splice(20, 1);
+    const novo = { ...gerar(1)[0], id: idDoBanco(55) };
+    catalogo.gravarDoBanco(novo);
+    modelo.splice(6, 0, novo);
+    agenda.rodar();
+    // uma busca tolerante antes do fim termina a montagem na hora
+    expect(catalogo.buscar('choclate').map((p) => p.id)).toEqual(
+      buscarReferencia(modelo, 'choclate').map((p) => p.id),
+    );
+    expect(catalogo.dicionarioMontado).toBe(true);
+    while (agenda.rodar());
+    await pronto;
+    // o produto trocado depois de lido pela montagem: o texto novo é achado, o velho não
+    const ids = (t: string): Array<string | undefined> => catalogo.buscar(t).map((p) => p.id);
+    expect(ids('bumba')).toEqual([trocado.id]);
+    expect(ids('especial zabu')).toEqual([trocado.id]);
+    expect(ids('zabunba')).toEqual([trocado.id]);
+    expect(ids('lofone')).toEqual([]);
+    expect(ids('xilofono')).toEqual([]);
+    conferir(catalogo, modelo, 'depois das mudanças');
+
+    // remontado (lista invertida), a montagem antecipada volta sozinha
+    const invertida = [...modelo].reverse();
+    expect(catalogo.trocarLista(invertida)).toBe('remontado');
+    expect(catalogo.dicionarioMontado).toBe(false);
+    while (agenda.rodar());
+    expect(catalogo.dicionarioMontado).toBe(true);
+    conferir(catalogo, invertida, 'remontado');
+  });
+
+  it('códigos alfanuméricos demais deixam a busca nos blocos, com o mesmo resultado', async () => {
+    // cada produto com um código de letras e dígitos diferente: passa do limite de tokens com dígitos
+    const lista = Array.from({ length: 20100 }, (_, i) =>
+      prod(`LT${100000 + i}`, `${escolha(vocabulario)} ${escolha(vocabulario)}`),
+    );
+    const catalogo = new CatalogoProdutos(lista.slice());
+    await catalogo.prepararDicionario((f) => f(Infinity));
+    for (const t of ['lt1000', 'lt10005', 'arroz int', 'choclate', 'mineral agua', '350ml', 'lt100 arroz'])
+      expect(
+        catalogo.buscar(t).map((p) => p.id),
+        t,
+      ).toEqual(buscarReferencia(lista, t).map((p) => p.id));
+  });
+
+  it('a carga na memória pede a montagem do dicionário', () => {
+    const espiao = vi.spyOn(CatalogoProdutos.prototype, 'prepararDicionario').mockResolvedValue();
+    try {
+      carregar([prod('1', 'Arroz')]);
+      expect(espiao).toHaveBeenCalled();
+    } finally {
+      espiao.mockRestore();
+    }
   });
 });

@@ -76,6 +76,7 @@ export function instalarListas(
   if (g !== geracao) return false;
   let produtos = estado.produtos;
   if (listas.catalogo) {
+    if (listas.catalogo !== estado.produtos) estado.produtos.pararDicionario();
     produtos = listas.catalogo;
     versaoRefletida =
       versaoDoBanco !== null && versaoDoBanco === versaoProdutosNoBanco() ? versaoDoBanco : null;
@@ -92,6 +93,8 @@ export function instalarListas(
     funcionarios: criarListaFuncionarios(listas.funcionarios),
     operador: listas.operador,
   };
+  // o dicionário da busca tolerante monta aos poucos no tempo livre: a primeira tecla não espera
+  if (produtos.total > 0) void produtos.prepararDicionario();
   if (versaoRefletida !== null) avisarReflexo();
   return true;
 }
@@ -130,6 +133,7 @@ export function definirLojaAtual(loja: string): void {
 /** Esvazia as listas e esquece a operadora e a loja (logout). */
 export function limparCatalogoMemoria(): void {
   geracao++;
+  estado.produtos.pararDicionario();
   estado = estadoVazio();
   versaoRefletida = null;
 }

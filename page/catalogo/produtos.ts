@@ -75,15 +75,52 @@ function maisDeDoisDigitos(tok: string): boolean {
 }
 
 /**
- * Tokens de um texto que entram no dicionário da busca tolerante, sem repetir. Token com mais
- * de 2 dígitos nunca fica a 2 erros de uma palavra tolerante (que não tem dígito): cada dígito
- * custa uma edição. Fora do dicionário, códigos não pesam.
+ * Tokens de um texto que entram no dicionário, sem repetir. Só ficam de fora os de mais de 2
+ * dígitos e nada além (códigos, GTINs): nenhuma palavra com letra está dentro deles.
  */
 function tokensDoDicionario(texto: string): string[] {
   const r: string[] = [];
-  for (const tok of tokensDoTexto(texto)) if (!maisDeDoisDigitos(tok) && !r.includes(tok)) r.push(tok);
+  for (const tok of tokensDoTexto(texto))
+    if (!(tok.length > 2 && ehSoDigitos(tok)) && !r.includes(tok)) r.push(tok);
   return r;
 }
+
+/**
+ * Token que a busca tolerante compara: com mais de 2 dígitos ele nunca fica a 2 erros de uma
+ * palavra tolerante (que não tem dígito), porque cada dígito custa uma edição.
+ */
+function entraNaTolerancia(tok: string): boolean {
+  return !maisDeDoisDigitos(tok);
+}
+
+const SO_LETRAS_E_DIGITOS = /^[\p{L}\p{N}]+$/u;
+
+/**
+ * A palavra só aparece num texto dentro de um token do dicionário: é feita só de caracteres de
+ * token (então cabe inteira num token) e não é só de dígitos (então o token não é um código).
+ */
+function achavelPeloDicionario(palavra: string): boolean {
+  return SO_LETRAS_E_DIGITOS.test(palavra) && !ehSoDigitos(palavra);
+}
+
+/** Vagas processadas por vez na montagem do dicionário aos poucos, entre olhadas no relógio. */
+const VAGAS_POR_PASSO_DO_DICIONARIO = 512;
+/** Tempo de cada fatia da montagem aos poucos, quando o navegador não diz quanto está livre. */
+const FATIA_DO_DICIONARIO_MS = 4;
+
+type Agendar = (f: (livreMs: number) => void) => void;
+
+/** Agenda no tempo livre da página (ou logo depois, sem ele): as teclas passam entre as fatias. */
+const agendarNoOcio: Agendar = (f) => {
+  const g = globalThis as {
+    requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void, o?: object) => number;
+  };
+  if (typeof g.requestIdleCallback === 'function')
+    g.requestIdleCallback((d) => f(Math.max(FATIA_DO_DICIONARIO_MS, Math.min(d.timeRemaining(), 12))), {
+      timeout: 200,
+    });
+  else setTimeout(() => f(FATIA_DO_DICIONARIO_MS), 0);
+};
 
 /** Chave da corrente de números: código só de dígitos, sem zeros à esquerda; null quando não é número. */
 function chaveNumero(codigoNorm: string): string | null {
@@ -203,6 +240,25 @@ class Ordem {
 interface Dicionario {
   postagens: Map<string, Int32Array>;
   tokensPorTamanho: Map<number, Set<string>>;
+  /**
+   * Os tokens de mais de 2 dígitos com letra (códigos alfanuméricos, "350ml") estão nas postagens.
+   * Passando de `MAXIMO_TOKENS_COM_DIGITOS` eles ficam de fora (a tolerância não os usa) e as
+   * postagens deixam de achar qualquer palavra.
+   */
+  completo: boolean;
+}
+
+/** Acima disto (códigos alfanuméricos, um por produto), procurar nos tokens sairia caro. */
+const MAXIMO_TOKENS_COM_DIGITOS = 20000;
+
+interface MontagemDicionario {
+  acumulado: Map<string, number[]>;
+  /** As vagas abaixo desta já entraram. */
+  proxima: number;
+  comDigitos: number;
+  completo: boolean;
+  /** Fase final: o acumulado vira postagens, também aos poucos. */
+  fechando: { resto: Iterator<[string, number[]]>; dic: Dicionario } | null;
 }
 
 export class CatalogoProdutos {
@@ -232,8 +288,13 @@ export class CatalogoProdutos {
   private porCodigoNorm!: Ordem;
   /** Descrições em minúsculas (sem tirar acento), para o último passo da busca por código. */
   private minusculas: TextosEmBlocos | null = null;
-  /** Montado no primeiro uso: a busca tolerante é rara. */
+  /** Montado aos poucos depois da carga (`prepararDicionario`) ou, se faltar, na primeira busca que o usa. */
   private dicionarioPronto: Dicionario | null = null;
+  /** Dicionário pela metade: as vagas abaixo de `proxima` já entraram. Some a cada mudança de texto. */
+  private montagemDicionario: MontagemDicionario | null = null;
+  /** Com a montagem antecipada pedida, ela volta a rodar sempre que o catálogo é remontado. */
+  private agendarDicionario: Agendar | null = null;
+  private preparandoDicionario: Promise<void> | null = null;
   /** Montado no primeiro uso: a venda só procura por id ao retomar um carrinho. */
   private porIdPreguicoso: Map<string, number> | null = null;
   private idsRepetidos = false;
@@ -321,12 +382,14 @@ export class CatalogoProdutos {
 
     this.minusculas = null;
     this.dicionarioPronto = null;
+    this.montagemDicionario = null;
     this.porIdPreguicoso = null;
     this.idsRepetidos = false;
     this.vivos = n;
     this.vagasEmOrdem = n;
     this.ordenadoPorIdAte = 0;
     this.estenderOrdenadoPorId();
+    if (this.agendarDicionario) void this.prepararDicionario(this.agendarDicionario);
   }
 
   // ---------------------------------------------------------------- foto
@@ -840,6 +903,10 @@ export class CatalogoProdutos {
           nova[velha.length] = x;
           dic.postagens.set(tok, nova);
         } else {
+          if (!entraNaTolerancia(tok)) {
+            if (dic.completo) dic.postagens.set(tok, Int32Array.of(x));
+            continue;
+          }
           dic.postagens.set(tok, Int32Array.of(x));
           let doTamanho = dic.tokensPorTamanho.get(tok.length);
           if (!doTamanho) {
@@ -849,7 +916,7 @@ export class CatalogoProdutos {
           doTamanho.add(tok);
         }
       }
-    }
+    } else this.montagemDicionario = null;
   }
 
   /** O contrário de `indexar`, com os textos que a vaga ainda tem. */
@@ -890,7 +957,7 @@ export class CatalogoProdutos {
           dic.tokensPorTamanho.get(tok.length)?.delete(tok);
         }
       }
-    }
+    } else this.montagemDicionario = null;
   }
 
   // ---------------------------------------------------------------- consultas
@@ -1058,7 +1125,23 @@ export class CatalogoProdutos {
     for (let j = dDe; j < dAte; j++) marcar(this.porDescNorm.dados[j], 3);
     if (tocados.length >= LIMITE_BUSCA_PRODUTOS) return this.fecharPostos(tocados);
 
-    // contém no código e na descrição: uma passada em cada bloco
+    const palavras = palavrasDoTermo(q);
+    const candidatas = this.comTodasAsPalavras(palavras);
+    if (candidatas) {
+      // só as vagas com todas as palavras podem conter o termo inteiro: os postos saem do texto delas
+      for (const s of candidatas) {
+        const texto = T.texto(s);
+        const fd = this.tamDesc[s];
+        const i = texto.indexOf(q);
+        if (i !== -1 && i < fd) marcar(s, i === 0 ? 3 : 5);
+        const j = texto.indexOf(q, fd + 1);
+        if (j !== -1) marcar(s, j === fd + 1 ? (j + L === texto.length ? 0 : 2) : 4);
+        if (palavras.length > 1) marcar(s, 6);
+      }
+      return this.fecharPostos(tocados);
+    }
+
+    // sem o dicionário: contém no código e na descrição, uma passada em cada bloco
     for (let b = 0; b < T.totalBlocos; b++) {
       const P = T.bloco(b);
       const fimB = T.fimDoBloco(b);
@@ -1078,7 +1161,6 @@ export class CatalogoProdutos {
       }
     }
     // todas as palavras, em qualquer ordem, na descrição ou no código
-    const palavras = palavrasDoTermo(q);
     if (palavras.length > 1 && tocados.length < LIMITE_BUSCA_PRODUTOS) {
       let guia = palavras[0];
       for (const p of palavras) if (p.length > guia.length) guia = p;
@@ -1103,62 +1185,182 @@ export class CatalogoProdutos {
     const baldes: number[][] = [[], [], [], [], [], [], []];
     for (const s of tocados) baldes[this.postoDe[s]].push(s);
     const r: number[] = [];
-    const posDesc = this.posDescricao;
     for (let posto = 0; posto < baldes.length && r.length < LIMITE_BUSCA_PRODUTOS; posto++) {
       const balde = baldes[posto];
       if (balde.length === 0) continue;
-      const falta = LIMITE_BUSCA_PRODUTOS - r.length;
-      let escolhidos: number[];
-      if (balde.length > 4096) {
-        // muitos empatados no posto: percorre a ordem das descrições marcando os do balde
-        const marca = new Uint8Array(this.textos.quantidade);
-        for (const s of balde) marca[s] = 1;
-        escolhidos = [];
-        const ordem = this.porDescricao.dados;
-        for (let j = 0; j < this.porDescricao.n && escolhidos.length < falta; j++)
-          if (marca[ordem[j]]) escolhidos.push(ordem[j]);
-      } else {
-        balde.sort((a, b) => posDesc[a] - posDesc[b]);
-        escolhidos = balde.length > falta ? balde.slice(0, falta) : balde;
-      }
-      for (const s of escolhidos) r.push(s);
+      for (const s of this.primeirasPelaDescricao(balde, LIMITE_BUSCA_PRODUTOS - r.length)) r.push(s);
     }
     return r;
+  }
+
+  /** As `falta` primeiras vagas pela ordem das descrições (o array dado pode ser reordenado). */
+  private primeirasPelaDescricao(vagas: number[], falta: number): number[] {
+    if (vagas.length > 4096) {
+      // muitas: percorre a ordem das descrições marcando as dadas, sem ordenar todas
+      const marca = new Uint8Array(this.textos.quantidade);
+      for (const s of vagas) marca[s] = 1;
+      const escolhidas: number[] = [];
+      const ordem = this.porDescricao.dados;
+      for (let j = 0; j < this.porDescricao.n && escolhidas.length < falta; j++)
+        if (marca[ordem[j]]) escolhidas.push(ordem[j]);
+      return escolhidas;
+    }
+    const posDesc = this.posDescricao;
+    vagas.sort((a, b) => posDesc[a] - posDesc[b]);
+    return vagas.length > falta ? vagas.slice(0, falta) : vagas;
   }
 
   // ---------------------------------------------------------------- busca tolerante
 
   /**
-   * Dicionário de tokens da busca tolerante, montado só na primeira vez que ela roda
-   * (é rara: só quando a busca direta não achou nada) e mantido nas mudanças daí em diante.
+   * Monta o dicionário aos poucos, em fatias no tempo livre da página, para a primeira busca que
+   * precisa dele não esperar a montagem inteira (um quarto de segundo com 100 mil produtos). Fica
+   * pedido: o catálogo remontado monta de novo. Resolve quando o dicionário está pronto.
    */
-  private dicionario(): Dicionario {
-    if (this.dicionarioPronto) return this.dicionarioPronto;
-    const acumulado = new Map<string, number[]>();
-    for (let s = 0; s < this.textos.quantidade; s++) {
-      if (!this.produtos[s]) continue;
-      for (const tok of tokensDoDicionario(this.textos.texto(s))) {
-        let lista = acumulado.get(tok);
-        if (!lista) {
-          lista = [];
-          acumulado.set(tok, lista);
+  prepararDicionario(agendar: Agendar = agendarNoOcio): Promise<void> {
+    this.agendarDicionario = agendar;
+    if (this.dicionarioPronto) return Promise.resolve();
+    if (!this.preparandoDicionario) {
+      this.preparandoDicionario = new Promise<void>((resolve) => {
+        const fatia = (livreMs: number): void => {
+          // desistiu (catálogo trocado) ou já pronto: termina
+          if (!this.agendarDicionario || this.avancarDicionario(performance.now() + livreMs)) {
+            this.preparandoDicionario = null;
+            resolve();
+          } else agendar(fatia);
+        };
+        agendar(fatia);
+      });
+    }
+    return this.preparandoDicionario;
+  }
+
+  /** Para a montagem antecipada (o catálogo saiu da memória). */
+  pararDicionario(): void {
+    this.agendarDicionario = null;
+  }
+
+  /** Há dicionário pronto (para os testes e a medição). */
+  get dicionarioMontado(): boolean {
+    return this.dicionarioPronto !== null;
+  }
+
+  /**
+   * Avança a montagem do dicionário até o prazo (relógio de `performance.now`); true quando ele
+   * ficou pronto. A parte já montada vale enquanto nenhum texto mudar (`indexar` a descarta).
+   */
+  private avancarDicionario(prazo: number): boolean {
+    if (this.dicionarioPronto) return true;
+    const m = (this.montagemDicionario ??= {
+      acumulado: new Map(),
+      proxima: 0,
+      comDigitos: 0,
+      completo: true,
+      fechando: null,
+    });
+    const total = this.textos.quantidade;
+    while (m.proxima < total) {
+      const ate = Math.min(total, m.proxima + VAGAS_POR_PASSO_DO_DICIONARIO);
+      for (let s = m.proxima; s < ate; s++) {
+        if (!this.produtos[s]) continue;
+        for (const tok of tokensDoDicionario(this.textos.texto(s))) {
+          const lista = m.acumulado.get(tok);
+          if (lista) lista.push(s);
+          else if (entraNaTolerancia(tok)) m.acumulado.set(tok, [s]);
+          else if (m.completo) {
+            if (++m.comDigitos > MAXIMO_TOKENS_COM_DIGITOS) m.completo = false;
+            else m.acumulado.set(tok, [s]);
+          }
         }
-        lista.push(s);
+      }
+      m.proxima = ate;
+      if (performance.now() >= prazo) return false;
+    }
+    const f = (m.fechando ??= {
+      resto: m.acumulado[Symbol.iterator](),
+      dic: { postagens: new Map(), tokensPorTamanho: new Map(), completo: m.completo },
+    });
+    for (let k = 1; ; k++) {
+      const proximo = f.resto.next();
+      if (proximo.done) break;
+      const [tok, lista] = proximo.value;
+      const tolerante = entraNaTolerancia(tok);
+      // passou do limite no meio: os que entraram antes saem também
+      if (!tolerante && !m.completo) continue;
+      f.dic.postagens.set(tok, Int32Array.from(lista));
+      if (tolerante) {
+        let doTamanho = f.dic.tokensPorTamanho.get(tok.length);
+        if (!doTamanho) {
+          doTamanho = new Set();
+          f.dic.tokensPorTamanho.set(tok.length, doTamanho);
+        }
+        doTamanho.add(tok);
+      }
+      if (k % 1024 === 0 && performance.now() >= prazo) return false;
+    }
+    this.dicionarioPronto = f.dic;
+    this.montagemDicionario = null;
+    return true;
+  }
+
+  /** O dicionário, terminando agora a montagem se ela ainda não acabou. */
+  private dicionario(): Dicionario {
+    if (!this.dicionarioPronto) this.avancarDicionario(Infinity);
+    return this.dicionarioPronto as Dicionario;
+  }
+
+  /**
+   * Postagens dos tokens que contêm a palavra: juntas, são as vagas cujo texto a contém. Null
+   * quando o dicionário não está pronto ou a palavra pode estar fora dele.
+   */
+  private postagensContendo(
+    palavra: string,
+    parar = Infinity,
+  ): { listas: Int32Array[]; soma: number } | null {
+    const dic = this.dicionarioPronto;
+    if (!dic || !dic.completo || !achavelPeloDicionario(palavra)) return null;
+    const listas: Int32Array[] = [];
+    let soma = 0;
+    for (const [tok, lista] of dic.postagens) {
+      if (!tok.includes(palavra)) continue;
+      listas.push(lista);
+      soma += lista.length;
+      if (soma >= parar) break;
+    }
+    return { listas, soma };
+  }
+
+  /**
+   * Vagas cujo texto contém todas as palavras, partindo das postagens da palavra mais rara que o
+   * dicionário acha; null quando ele não está pronto ou nenhuma palavra dá para achar nele.
+   */
+  private comTodasAsPalavras(palavras: ReadonlyArray<string>): number[] | null {
+    let guia: { listas: Int32Array[]; soma: number } | null = null;
+    for (const p of palavras) {
+      const achadas = this.postagensContendo(p, guia ? guia.soma : Infinity);
+      if (achadas && (!guia || achadas.soma < guia.soma)) guia = achadas;
+    }
+    // palavra comum demais: uma passada nos blocos sai mais barata que ler o texto de cada vaga
+    if (!guia || guia.soma > Math.max(2048, this.textos.quantidade / 16)) return null;
+    const T = this.textos;
+    const r: number[] = [];
+    // uma vaga pode estar em mais de um token que contém a palavra
+    const vista = guia.listas.length > 1 ? new Uint8Array(T.quantidade) : null;
+    for (const lista of guia.listas) {
+      for (let j = 0; j < lista.length; j++) {
+        const s = lista[j];
+        if (vista) {
+          if (vista[s]) continue;
+          vista[s] = 1;
+        }
+        if (palavras.length === 1) r.push(s);
+        else {
+          const texto = T.texto(s);
+          if (palavras.every((p) => texto.includes(p))) r.push(s);
+        }
       }
     }
-    const postagens = new Map<string, Int32Array>();
-    const tokensPorTamanho = new Map<number, Set<string>>();
-    for (const [tok, lista] of acumulado) {
-      postagens.set(tok, Int32Array.from(lista));
-      let doTamanho = tokensPorTamanho.get(tok.length);
-      if (!doTamanho) {
-        doTamanho = new Set();
-        tokensPorTamanho.set(tok.length, doTamanho);
-      }
-      doTamanho.add(tok);
-    }
-    this.dicionarioPronto = { postagens, tokensPorTamanho };
-    return this.dicionarioPronto;
+    return r;
   }
 
   /** Tokens do dicionário a no máximo `t` erros da palavra. */
@@ -1192,7 +1394,10 @@ export class CatalogoProdutos {
         vista[s] = k + 1;
         if (contagem[s] === k) contagem[s] = k + 1;
       };
-      for (const s of this.textos.contendo(palavra)) marcar(s);
+      const doDicionario = this.postagensContendo(palavra);
+      if (doDicionario) {
+        for (const lista of doDicionario.listas) for (let j = 0; j < lista.length; j++) marcar(lista[j]);
+      } else for (const s of this.textos.contendo(palavra)) marcar(s);
       const t = toleranciaDeErros(palavra);
       if (t > 0) {
         for (const tok of this.tokensProximos(palavra, t)) {
@@ -1216,7 +1421,8 @@ export class CatalogoProdutos {
   /** Segunda passada, só quando nada teve posto: tolerância a erros de digitação. */
   private aproximados(q: string): ProdutoVenda[] {
     const achados = this.aproximadas(palavrasDoTermo(q)).filter((s) => !this.excluido[s]);
-    achados.sort((a, b) => this.posDescricao[a] - this.posDescricao[b]);
-    return achados.slice(0, LIMITE_BUSCA_PRODUTOS).map((s) => this.produtos[s] as ProdutoVenda);
+    return this.primeirasPelaDescricao(achados, LIMITE_BUSCA_PRODUTOS).map(
+      (s) => this.produtos[s] as ProdutoVenda,
+    );
   }
 }

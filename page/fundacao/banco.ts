@@ -260,7 +260,36 @@ export class BancoVarelo extends Dexie {
         },
       }),
     });
+    // o gancho "deleting" do Dexie faria o clear() ler e apagar linha por linha; isto só avisa
+    this.use({
+      stack: 'dbcore',
+      name: 'avisoDeApagamento',
+      create: (baixo) => ({
+        ...baixo,
+        table: (tabela) => {
+          const t = baixo.table(tabela);
+          return {
+            ...t,
+            mutate: (req) => {
+              if (req.type === 'delete' || req.type === 'deleteRange') {
+                for (const avisar of aoApagar) avisar(tabela, req.trans as IDBTransaction);
+              }
+              return t.mutate(req);
+            },
+          };
+        },
+      }),
+    });
   }
+}
+
+type AoApagar = (tabela: string, transacao: IDBTransaction) => void;
+const aoApagar = new Set<AoApagar>();
+
+/** Avisa de todo apagamento (delete, clear) numa tabela, com a transação dele, antes de ele rodar. */
+export function avisarApagamentos(avisar: AoApagar): () => void {
+  aoApagar.add(avisar);
+  return () => aoApagar.delete(avisar);
 }
 
 /** O banco da página inteira; abre no primeiro uso e fica aberto. */

@@ -4,7 +4,7 @@
 
 import '../testes/node.ts';
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import {
   CLIENTES_DEMO,
@@ -14,7 +14,7 @@ import {
   VENDEDORES_DEMO,
   loginDemo,
 } from '../../servicos-locais/banco/semente.ts';
-import { sqlAdmin, subirServicosParaPagina } from '../testes/servicos.ts';
+import { entrarPelaPagina, sqlAdmin, usarServicosParaPagina } from '../testes/servicos.ts';
 
 let s: ServicosLocais;
 let credito: typeof import('./credito.ts');
@@ -22,22 +22,13 @@ let cupom: typeof import('./cupom.ts');
 let backend: typeof import('../fundacao/backend.ts');
 let rede: typeof import('../fundacao/rede.ts');
 
-beforeAll(async () => {
-  s = await subirServicosParaPagina();
+usarServicosParaPagina(async (servicos) => {
+  s = servicos;
   credito = await import('./credito.ts');
   cupom = await import('./cupom.ts');
   backend = await import('../fundacao/backend.ts');
   rede = await import('../fundacao/rede.ts');
-  const ana = loginDemo('ana');
-  const { error } = await backend.clienteBackend.auth.signInWithPassword({
-    email: ana.email,
-    password: ana.senha,
-  });
-  expect(error).toBeNull();
-}, 60000);
-
-afterAll(async () => {
-  await s?.parar();
+  await entrarPelaPagina(loginDemo('ana'));
 });
 
 beforeEach(() => {

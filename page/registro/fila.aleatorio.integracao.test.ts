@@ -8,7 +8,7 @@
 //   VARELO_SEMENTE=123 npx vitest run page/registro/fila.aleatorio.integracao.test.ts
 
 import '../testes/node.ts';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import {
   CLIENTES_DEMO,
@@ -16,7 +16,7 @@ import {
   VENDEDORES_DEMO,
   loginDemo,
 } from '../../servicos-locais/banco/semente.ts';
-import { sqlAdmin, subirServicosParaPagina } from '../testes/servicos.ts';
+import { entrarPelaPagina, sqlAdmin, usarServicosParaPagina } from '../testes/servicos.ts';
 import type { LinhaPagamento, NomeForma } from '../pagamento/formas.ts';
 import { item, vendaDeTeste } from './testes.ts';
 import type { RegistroVenda, ResultadoRegistro, VendaFinalizada } from './tipos.ts';
@@ -37,7 +37,6 @@ const FORMAS: NomeForma[] = [
 let s: ServicosLocais;
 let fila: typeof import('./fila.ts');
 let banco: typeof import('../fundacao/banco.ts');
-let backend: typeof import('../fundacao/backend.ts');
 let rede: typeof import('../fundacao/rede.ts');
 // o módulo do dinheiro lê o endereço do backend ao carregar: só depois de subir os serviços
 let arredondarCentavos: (v: number) => number;
@@ -124,26 +123,16 @@ function sortearFalhas(): string[] {
   return ligadas;
 }
 
-beforeAll(async () => {
-  s = await subirServicosParaPagina();
+usarServicosParaPagina(async (servicos) => {
+  s = servicos;
   fila = await import('./fila.ts');
   banco = await import('../fundacao/banco.ts');
-  backend = await import('../fundacao/backend.ts');
   rede = await import('../fundacao/rede.ts');
   ({ arredondarCentavos } = await import('../fundacao/formatar.ts'));
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   localStorage.setItem('varelo.caixa.numero', '1');
-  const ana = loginDemo('ana');
-  const { error } = await backend.clienteBackend.auth.signInWithPassword({
-    email: ana.email,
-    password: ana.senha,
-  });
-  expect(error).toBeNull();
-}, 60000);
-
-afterAll(async () => {
-  await s?.parar();
+  await entrarPelaPagina(loginDemo('ana'));
 });
 
 it(`${VENDAS} vendas sob falhas aleatórias chegam uma vez cada`, { timeout: 600_000 }, async () => {

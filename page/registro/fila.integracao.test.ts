@@ -3,7 +3,7 @@
 // regras de acesso e as falhas do controle), com o banco local em fake-indexeddb.
 
 import '../testes/node.ts';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import {
   CLIENTES_DEMO,
@@ -11,7 +11,7 @@ import {
   VENDEDORES_DEMO,
   loginDemo,
 } from '../../servicos-locais/banco/semente.ts';
-import { sqlAdmin, subirServicosParaPagina } from '../testes/servicos.ts';
+import { entrarPelaPagina, recomecarPagina, sqlAdmin, usarServicosParaPagina } from '../testes/servicos.ts';
 import type { RegistroOutbox } from '../fundacao/banco.ts';
 import { item, vendaDeTeste } from './testes.ts';
 import type { RegistroVenda, VendaFinalizada } from './tipos.ts';
@@ -20,7 +20,6 @@ let s: ServicosLocais;
 let fila: typeof import('./fila.ts');
 let montar: typeof import('./montar.ts');
 let banco: typeof import('../fundacao/banco.ts');
-let backend: typeof import('../fundacao/backend.ts');
 let rede: typeof import('../fundacao/rede.ts');
 let relogio: typeof import('../fundacao/relogio.ts');
 
@@ -85,42 +84,27 @@ async function guardarNaFila(
   return (await banco.BancoLocal.outbox.get(id))!;
 }
 
-beforeAll(async () => {
-  s = await subirServicosParaPagina();
+usarServicosParaPagina(async (servicos) => {
+  s = servicos;
   fila = await import('./fila.ts');
   montar = await import('./montar.ts');
   banco = await import('../fundacao/banco.ts');
-  backend = await import('../fundacao/backend.ts');
   rede = await import('../fundacao/rede.ts');
   relogio = await import('../fundacao/relogio.ts');
-}, 60000);
-
-afterAll(async () => {
-  await s?.parar();
 });
 
 beforeEach(async () => {
-  s.controle.limpar();
-  rede.reiniciarRedeParaTeste();
-  vi.restoreAllMocks();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await recomecarPagina(s, { silenciarConsole: true, caixa: '1' });
   fila.ligarGanchosDaFila({
     enviarMovimentacoes: undefined,
     enviarAberturasGaveta: undefined,
     sincronizarCancelamentos: undefined,
   });
-  localStorage.clear();
-  localStorage.setItem('varelo.caixa.numero', '1');
   await banco.BancoLocal.outbox.clear();
   await banco.BancoLocal.caixas.clear();
   await sqlAdmin(s, 'delete from public.pedidos');
   await sqlAdmin(s, 'delete from public.caixa_sessoes');
-  const { error } = await backend.clienteBackend.auth.signInWithPassword({
-    email: ana.email,
-    password: ana.senha,
-  });
-  expect(error).toBeNull();
+  await entrarPelaPagina(ana);
 });
 
 describe('registrarVenda', () => {

@@ -4,10 +4,11 @@
 // movimentações, aberturas de gaveta, vendas e cancelamentos.
 
 import { enviarCaixasLocais } from '../caixa/envio.ts';
-import { BancoLocal, type RegistroOutbox, type StatusOutbox } from '../fundacao/banco.ts';
+import { BancoLocal, type RegistroOutbox } from '../fundacao/banco.ts';
 import { mensagemDoErro } from '../fundacao/rede.ts';
 import { agora, agoraISO } from '../fundacao/relogio.ts';
 import { lancarFiado } from '../pagamento/credito.ts';
+import { ESPERANDO, contarEsperando } from './contagem.ts';
 import { avisarPedidoEntrega } from './entrega.ts';
 import { enviarPedido } from './enviar.ts';
 import { montarPedido } from './montar.ts';
@@ -22,7 +23,6 @@ import type {
 
 /** Uma entrada "enviando" mais nova que isso ainda pode estar com o próprio envio em curso. */
 export const IDADE_ENVIO_INTERROMPIDO_MS = 90000;
-const ESPERANDO: readonly StatusOutbox[] = ['enviando', 'erro', 'pendente'];
 const TAMANHO_RESUMO = 5;
 const LIMITE_TEXTO_ERRO = 300;
 
@@ -86,7 +86,8 @@ async function gravarResultado(
     await BancoLocal.transaction('rw', BancoLocal.outbox, async () => {
       const atual = await BancoLocal.outbox.get(id);
       if (!atual || atual.status === 'cancelado') return;
-      await BancoLocal.outbox.update(id, mudanca);
+      // a entrada inteira de volta, já relida aqui: menos idas ao IndexedDB que um update
+      await BancoLocal.outbox.put({ ...atual, ...mudanca });
     });
   } catch (e) {
     // a venda continua na fila como estava; o próximo envio a acerta pelo client_ref
@@ -241,11 +242,8 @@ export async function sincronizarFila(): Promise<number> {
 // Leitura da fila (rodapé da venda, diagnóstico)
 
 /** Quantas vendas esperam na fila ("enviando", "erro" ou "pendente"). */
-export async function pendentesNaFila(): Promise<number> {
-  const contagens = await BancoLocal.transaction('r', BancoLocal.outbox, () =>
-    Promise.all(ESPERANDO.map((s) => BancoLocal.outbox.where('status').equals(s).count())),
-  );
-  return contagens.reduce((a, b) => a + b, 0);
+export function pendentesNaFila(): Promise<number> {
+  return contarEsperando();
 }
 
 function motivoDe(e: RegistroOutbox): MotivoDaFila {

@@ -176,11 +176,12 @@ export async function abrirBanco(opcoes: OpcoesBanco = {}): Promise<BancoServico
       const json = JSON.stringify(claims ?? { role: 'anon' });
       return fila.rodar(() =>
         pg.transaction(async (tx) => {
-          // papel vem da lista fixa acima, nunca do texto do pedido
-          await tx.exec(`SET LOCAL ROLE ${papel}`);
           const limite = papel === 'service_role' ? '' : String(limites[papel]);
+          // o papel (da lista fixa acima, nunca do texto do pedido) vai no mesmo comando das
+          // claims, como SET LOCAL ROLE: um comando a menos em cada pedido
           await tx.query(
-            `SELECT set_config('request.jwt.claims', $1, true),
+            `SELECT set_config('role', $3, true),
+                    set_config('request.jwt.claims', $1, true),
                     set_config('request.jwt.claim.sub', $2, true),
                     set_config('request.jwt.claim.role', $3, true),
                     set_config('request.jwt.claim.email', $4, true),

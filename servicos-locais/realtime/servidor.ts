@@ -112,6 +112,9 @@ export class ServidorRealtime {
   private drenando = false;
   private drenarDeNovo = false;
   private desligar: (() => Promise<void>) | null = null;
+  /** A lista de tabelas assinadas que está na sessão do banco (null: ainda não posta). */
+  private capturaPosta: string | null = null;
+  private capturaEmDia: Promise<void> = Promise.resolve();
   private relogio: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -123,6 +126,7 @@ export class ServidorRealtime {
   async iniciar(): Promise<void> {
     // mudanças antigas (de quando o servidor estava fora) não vão a ninguém
     await this.banco.comoAdmin((tx) => tx.query('DELETE FROM _realtime.mudancas'));
+    await this.atualizarCaptura();
     // o aviso chega no meio da consulta que o gerou; drena fora daquele contexto da fila
     const fora = AsyncLocalStorage.snapshot();
     this.desligar = await this.banco.pg.listen('_realtime_mudancas', () =>
@@ -143,8 +147,12 @@ export class ServidorRealtime {
           console.error('[servicos] realtime:', e instanceof Error ? e.message : e);
         });
       });
-      ws.on('close', () => this.conexoes.delete(conexao));
-      ws.on('error', () => this.conexoes.delete(conexao));
+      const saiu = () => {
+        this.conexoes.delete(conexao);
+        void this.atualizarCaptura();
+      };
+      ws.on('close', saiu);
+      ws.on('error', saiu);
     });
   }
 
@@ -222,6 +230,7 @@ export class ServidorRealtime {
         return this.entrar(c, m);
       case 'phx_leave':
         c.canais.delete(m.topic);
+        void this.atualizarCaptura();
         this.responder(c, m, 'ok', {});
         return;
       case 'access_token':
@@ -309,6 +318,8 @@ export class ServidorRealtime {
       broadcastAck: !!config.broadcast?.ack,
     };
     c.canais.set(m.topic, canal);
+    // a captura da tabela liga antes da confirmação: o que for gravado depois dela chega
+    if (assinaturas.length) await this.atualizarCaptura();
     this.responder(c, m, 'ok', { postgres_changes: resposta });
     if (assinaturas.length) {
       this.enviar(c, {
@@ -368,6 +379,7 @@ export class ServidorRealtime {
       payload: {},
     });
     c.canais.delete(canal.topico);
+    void this.atualizarCaptura();
   }
 
   private conferirValidade(): void {
@@ -405,6 +417,41 @@ export class ServidorRealtime {
   }
 
   // ---- mudanças das tabelas ---------------------------------------------------------------
+
+  /** As tabelas com alguma assinatura agora, como a captura do banco lê: ",a,b," ou "*". */
+  private tabelasAssinadas(): string {
+    const nomes = new Set<string>();
+    for (const c of this.conexoes) {
+      for (const canal of c.canais.values()) {
+        for (const a of canal.assinaturas) {
+          if (!a.tabela) return '*';
+          nomes.add(a.tabela);
+        }
+      }
+    }
+    return nomes.size ? `,${[...nomes].sort().join(',')},` : ',';
+  }
+
+  /**
+   * Põe na sessão do banco a lista das tabelas assinadas: a captura pula as outras (mudança que
+   * não iria a ninguém). Uma atualização por vez, sempre com a lista do momento em que roda.
+   */
+  private atualizarCaptura(): Promise<void> {
+    this.capturaEmDia = this.capturaEmDia.then(async () => {
+      const lista = this.tabelasAssinadas();
+      if (lista === this.capturaPosta || this.banco.pg.closed) return;
+      try {
+        await this.banco.comoAdmin((tx) =>
+          tx.query("SELECT set_config('_realtime.tabelas', $1, false)", [lista]),
+        );
+        this.capturaPosta = lista;
+      } catch (e) {
+        if (!this.banco.pg.closed)
+          console.error('[servicos] realtime: captura não atualizada:', e instanceof Error ? e.message : e);
+      }
+    });
+    return this.capturaEmDia;
+  }
 
   private drenar(): void {
     if (this.drenando) {

@@ -29,7 +29,8 @@ export async function subirAmbiente(extra: OpcoesServicos = {}): Promise<Ambient
     controle: true,
     segredoJwt: 'segredo-so-dos-testes-com-tamanho-bom',
     pastasMigracoes: [PASTA_MIGRACOES, PASTA_FIXTURAS],
-    filtroMigracoes: (f) => basename(f).startsWith('000_') || f.startsWith(PASTA_FIXTURAS),
+    // a base e a captura só das tabelas assinadas, que troca a função de captura da base
+    filtroMigracoes: (f) => /^(000|095)_/.test(basename(f)) || f.startsWith(PASTA_FIXTURAS),
     ...extra,
   });
   const hash = hashSenha(SENHA);
