@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { OperadorAtual } from '../catalogo/tipos.ts';
 import { buscarOperador, carregarMemoria, operadorDaSessao, puxarCatalogo } from './deveres.ts';
 import { decidirPortao, nomeDoOperador } from './portao.ts';
+import { telaNaFrente } from './telaNaFrente.ts';
 import { TelaAcessoDesativado } from './TelaAcessoDesativado.tsx';
 import { TelaAcessoVendedor } from './TelaAcessoVendedor.tsx';
 import type { Sessao } from './tipos.ts';
@@ -29,6 +30,11 @@ export function PortaoOperador({ sessao, onSair, children }: PropsPortaoOperador
   const operador = operadorDaSessao();
   const decisao = decidirPortao(sessao.papel, operador);
   const faltaOperador = decisao.tela === 'acesso' && decisao.motivo === 'vendedor';
+  const barrado = decisao.tela !== 'liberado';
+  // a tela do acesso já está na frente: a carga por trás pode começar (ver telaNaFrente)
+  useEffect(() => {
+    if (barrado) telaNaFrente();
+  }, [barrado]);
 
   const sincronizar = useCallback(async () => {
     setSincronizando(true);

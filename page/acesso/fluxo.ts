@@ -4,6 +4,7 @@
 
 import { BancoLocal } from '../fundacao/banco.ts';
 import { marcarTempo } from '../fundacao/marcas.ts';
+import { esperarTelaNaFrente } from './telaNaFrente.ts';
 import { mensagemDoErro } from '../fundacao/rede.ts';
 import { numeroDoCaixa } from '../caixa/numero.ts';
 import {
@@ -210,11 +211,14 @@ export async function iniciarFluxo(ctx: ContextoInicio): Promise<void> {
 
     void conferirSalaoDaLoja(id);
     marcarTempo('pronto');
+    const naFrente = temProdutos ? esperarTelaNaFrente() : null;
     definir({ modo, sessao, etapa: 'pronto' });
-    // a carga inteira por trás começa com a tela já pronta: as páginas de 1000 produtos não ficam
-    // na frente do número do terminal, do modo e da conferência do caixa no backend
-    if (temProdutos)
-      void cargaCompleta(sessao)
+    // a carga inteira por trás começa com a tela do operador já na frente: as páginas de 1000
+    // produtos e as leituras da tabela inteira não ficam na frente do número do terminal, do modo
+    // nem das conferências dos portões no backend e no banco local
+    if (naFrente)
+      void naFrente
+        .then(() => cargaCompleta(sessao))
         .then(() => marcarTempo('carga-por-tras'))
         .catch((e: unknown) => console.warn('Carga por tras falhou; segue com a copia do computador.', e));
   } catch (e) {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Sessao } from '../acesso/tipos.ts';
 import { TelaCarregando } from '../acesso/TelaCarregando.tsx';
+import { telaNaFrente } from '../acesso/telaNaFrente.ts';
 import { donoDaSessao, decidirTelaCaixa, type DonoDoTurno } from './portao.ts';
 import { abrirCaixa, conferirCaixaAberto } from './sessoes.ts';
 import { NOME_DONO_DESCONHECIDO, TelaCaixaDeOutro } from './TelaCaixaDeOutro.tsx';
@@ -123,6 +124,11 @@ export function PortaoCaixa({
   const voltarDoFechamento = useCallback(() => setEstado((e) => (e ? { ...e, fechando: false } : e)), []);
 
   const decidido = estado && estado.chave === chave ? estado : null;
+  const jaDecidiu = decidido != null;
+  // decidida a tela, a carga por trás pode começar (ver telaNaFrente)
+  useEffect(() => {
+    if (jaDecidiu) telaNaFrente();
+  }, [jaDecidiu]);
   const tela = decidido ? decidirTelaCaixa(decidido.caixa, decidido.dono) : null;
   const operadorNome = operador?.nome ?? '';
 

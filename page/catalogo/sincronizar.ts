@@ -249,7 +249,11 @@ export async function sincronizarCatalogo(
   let linhasProdutos: Linha[];
   let produtos: RegistroProduto[];
   const versaoAntes = versaoProdutosNoBanco();
-  if (completo && (await BancoLocal.produtos.where('empresa_id').equals(empresaId).count()) === 0) {
+  // basta saber se há um: contar as 100 mil entradas do índice prende o banco local por meio segundo
+  const semProdutosDaLoja =
+    completo &&
+    (await BancoLocal.produtos.where('empresa_id').equals(empresaId).limit(1).primaryKeys()).length === 0;
+  if (semProdutosDaLoja) {
     // caixa novo, banco refeito ou troca de loja: nada a comparar, grava enquanto as páginas chegam
     ({ linhas: linhasProdutos, registros: produtos } = await puxarInteiraNaTransacao(
       BancoLocal.produtos,

@@ -226,29 +226,22 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
     await cdp
       .send('Emulation.setDefaultBackgroundColorOverride', { color: corRgba(COR_DE_FUNDO) })
       .catch((e) => console.warn(`[janela] cor de fundo: ${msg(e)}`));
-    for (const nome of PERMISSOES_NEGADAS) {
-      // nomes que esta versão do Chromium não conhece são ignorados
-      await cdp
-        .send('Browser.setPermission', {
-          permission: { name: nome },
-          setting: 'denied',
-          origin: op.origemDaPonte,
-        })
-        .catch(() => {});
-    }
-
     // A página fala com o backend e o portal; quando eles estão nesta máquina ou na rede da loja
     // (serviços de apoio, servidor local), o Chromium pede a permissão de rede local, que uma
     // janela sem barra de endereço não tem como perguntar. Só a origem da própria página recebe.
-    for (const nome of PERMISSOES_DE_REDE_LOCAL) {
-      await cdp
-        .send('Browser.setPermission', {
-          permission: { name: nome },
-          setting: 'granted',
-          origin: op.origemDaPonte,
-        })
-        .catch(() => {});
-    }
+    // Os pedidos vão juntos (a ordem não importa) e todos terminam antes da navegação; nomes que
+    // esta versão do Chromium não conhece são ignorados.
+    const permissoes: Array<[string, 'denied' | 'granted']> = [
+      ...PERMISSOES_NEGADAS.map((nome): [string, 'denied'] => [nome, 'denied']),
+      ...PERMISSOES_DE_REDE_LOCAL.map((nome): [string, 'granted'] => [nome, 'granted']),
+    ];
+    await Promise.all(
+      permissoes.map(([nome, setting]) =>
+        cdp
+          .send('Browser.setPermission', { permission: { name: nome }, setting, origin: op.origemDaPonte })
+          .catch(() => {}),
+      ),
+    );
 
     pagina.on('close', aoFechar);
     pagina.on('crash', () => console.error('[janela] a página travou'));
