@@ -3,14 +3,14 @@
 // do gêmeo em HTML) e o renderizador mostra o papel.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MARGEM_PX, renderizarCupomPng } from '../shell/impressao/renderizar.ts';
 import { escposParaTexto } from '../shell/impressao/visualizador.ts';
-import { iniciarShell, RAIZ, type ShellEmTeste } from './apoio/shell.ts';
-import { iniciarVite, prepararImportacao, type Importador, type ViteEmTeste } from './apoio/vite.ts';
+import { usarShellComImpressoraVirtual } from './apoio/impressora.ts';
+import { RAIZ } from './apoio/shell.ts';
+import type { Importador } from './apoio/vite.ts';
 
 type ComImportador = { __importar: Importador };
 type Amostras = typeof import('../page/impressao/amostras.ts');
@@ -21,25 +21,11 @@ type VendaHtml = typeof import('../page/impressao/vendaHtml.ts');
 type Configuracao = typeof import('../page/impressao/configuracao.ts');
 
 describe('cupons pela ponte até a impressora virtual', () => {
-  let vite: ViteEmTeste;
-  let shell: ShellEmTeste;
-  let pastaVirtual: string;
-
-  beforeAll(async () => {
-    pastaVirtual = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-e2e-cupons-'));
-    vite = await iniciarVite();
-    shell = await iniciarShell({ env: { VARELO_DEV: '1', VARELO_IMPRESSORA_VIRTUAL: pastaVirtual } });
-    await prepararImportacao(shell.page);
-  });
-  afterAll(async () => {
-    await shell?.parar({ apagarDados: true });
-    await vite?.fechar();
-    fs.rmSync(pastaVirtual, { recursive: true, force: true });
-  });
+  const ambiente = usarShellComImpressoraVirtual('varelo-e2e-cupons-');
 
   const arquivos = (ext: string): string[] =>
     fs
-      .readdirSync(pastaVirtual)
+      .readdirSync(ambiente.pasta)
       .filter((a) => a.endsWith(ext))
       .sort();
 
@@ -51,11 +37,11 @@ describe('cupons pela ponte até a impressora virtual', () => {
     const resultado = await imprimir();
     const novos = arquivos('.bin').filter((a) => !antes.has(a));
     expect(novos).toHaveLength(1);
-    return { resultado, bytes: fs.readFileSync(path.join(pastaVirtual, novos[0])) };
+    return { resultado, bytes: fs.readFileSync(path.join(ambiente.pasta, novos[0])) };
   }
 
   function guardarNaDocumentacao(nome: string, png: Buffer): void {
-    fs.writeFileSync(path.join(pastaVirtual, nome), png);
+    fs.writeFileSync(path.join(ambiente.pasta, nome), png);
     if (process.env.VARELO_E2E_DOCS === '1') {
       const docs = path.join(RAIZ, 'docs', 'impressao');
       fs.mkdirSync(docs, { recursive: true });
@@ -65,7 +51,7 @@ describe('cupons pela ponte até a impressora virtual', () => {
 
   it('relatório do fechamento: forçado com a impressão desligada, 48 colunas sem linha quebrada', async () => {
     const { resultado, bytes } = await umTrabalho(() =>
-      shell.page.evaluate(async () => {
+      ambiente.shell.page.evaluate(async () => {
         const w = window as unknown as ComImportador;
         const cfg = await w.__importar<Configuracao>('/impressao/configuracao.ts');
         const a = await w.__importar<Amostras>('/impressao/amostras.ts');
@@ -94,7 +80,7 @@ describe('cupons pela ponte até a impressora virtual', () => {
 
   it('movimentação: duas vias num trabalho, dois cortes, a mesma hora nas duas', async () => {
     const { resultado, bytes } = await umTrabalho(() =>
-      shell.page.evaluate(async () => {
+      ambiente.shell.page.evaluate(async () => {
         const w = window as unknown as ComImportador;
         const a = await w.__importar<Amostras>('/impressao/amostras.ts');
         const m = await w.__importar<Movimentacao>('/impressao/movimentacao.ts');
@@ -123,7 +109,7 @@ describe('cupons pela ponte até a impressora virtual', () => {
     ['58', 32, 'cupom-venda-58mm.png'],
   ] as const)('cupom da venda no papel de %s mm: %i colunas', async (papel, colunas, nome) => {
     const { resultado, bytes } = await umTrabalho(() =>
-      shell.page.evaluate(async (papel) => {
+      ambiente.shell.page.evaluate(async (papel) => {
         const w = window as unknown as ComImportador;
         const cfg = await w.__importar<Configuracao>('/impressao/configuracao.ts');
         const a = await w.__importar<Amostras>('/impressao/amostras.ts');
@@ -153,7 +139,7 @@ describe('cupons pela ponte até a impressora virtual', () => {
     ['80', 80],
   ] as const)('gêmeo em HTML do cupom da venda: PDF de %s mm de largura', async (papel, mm) => {
     const antes = new Set(arquivos('.pdf'));
-    await shell.page.evaluate(async (papel) => {
+    await ambiente.shell.page.evaluate(async (papel) => {
       const w = window as unknown as ComImportador;
       const cfg = await w.__importar<Configuracao>('/impressao/configuracao.ts');
       const a = await w.__importar<Amostras>('/impressao/amostras.ts');
@@ -175,7 +161,7 @@ describe('cupons pela ponte até a impressora virtual', () => {
         { timeout: 20000 },
       )
       .not.toBe('');
-    const conteudo = fs.readFileSync(path.join(pastaVirtual, pdf)).toString('latin1');
+    const conteudo = fs.readFileSync(path.join(ambiente.pasta, pdf)).toString('latin1');
     expect(conteudo.startsWith('%PDF-')).toBe(true);
     const [, largura, altura] = /\/MediaBox\s*\[\s*0\s+0\s+([\d.]+)\s+([\d.]+)/.exec(conteudo) ?? [];
     expect(Math.abs(Number(largura) - (mm * 72) / 25.4)).toBeLessThan(1.5);

@@ -3,15 +3,15 @@
 // bytes e o renderizador mostra o que a térmica poria no papel.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MARGEM_PX, renderizarCupomPng } from '../shell/impressao/renderizar.ts';
 import { escposParaTexto } from '../shell/impressao/visualizador.ts';
-import { iniciarShell, RAIZ, type ShellEmTeste } from './apoio/shell.ts';
-import { iniciarVite, prepararImportacao, type Importador, type ViteEmTeste } from './apoio/vite.ts';
+import { usarShellComImpressoraVirtual } from './apoio/impressora.ts';
+import { RAIZ } from './apoio/shell.ts';
+import type { Importador } from './apoio/vite.ts';
 
 type ComImportador = { __importar: Importador };
 type Envio = typeof import('../page/impressao/envio.ts');
@@ -19,30 +19,16 @@ type Configuracao = typeof import('../page/impressao/configuracao.ts');
 type ConfigGeral = typeof import('../page/fundacao/config.ts');
 
 describe('impressão pela ponte até a impressora virtual', () => {
-  let vite: ViteEmTeste;
-  let shell: ShellEmTeste;
-  let pastaVirtual: string;
-
-  beforeAll(async () => {
-    pastaVirtual = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-e2e-impressora-'));
-    vite = await iniciarVite();
-    shell = await iniciarShell({ env: { VARELO_DEV: '1', VARELO_IMPRESSORA_VIRTUAL: pastaVirtual } });
-    await prepararImportacao(shell.page);
-  });
-  afterAll(async () => {
-    await shell?.parar({ apagarDados: true });
-    await vite?.fechar();
-    fs.rmSync(pastaVirtual, { recursive: true, force: true });
-  });
+  const ambiente = usarShellComImpressoraVirtual('varelo-e2e-impressora-');
 
   const trabalhos = (): string[] =>
     fs
-      .readdirSync(pastaVirtual)
+      .readdirSync(ambiente.pasta)
       .filter((a) => a.endsWith('.bin'))
       .sort();
 
   it('teste de impressão: título, traços de uma linha só e o QR do portal no PNG', async () => {
-    const r = await shell.page.evaluate(async () => {
+    const r = await ambiente.shell.page.evaluate(async () => {
       const w = window as unknown as ComImportador;
       const envio = await w.__importar<Envio>('/impressao/envio.ts');
       const cfg = await w.__importar<Configuracao>('/impressao/configuracao.ts');
@@ -59,7 +45,7 @@ describe('impressão pela ponte até a impressora virtual', () => {
 
     const [arquivo, ...outros] = trabalhos();
     expect(outros).toEqual([]);
-    const bytes = fs.readFileSync(path.join(pastaVirtual, arquivo));
+    const bytes = fs.readFileSync(path.join(ambiente.pasta, arquivo));
 
     // o texto que a impressora recebeu
     const linhas = escposParaTexto(bytes).split('\n');
@@ -79,7 +65,7 @@ describe('impressão pela ponte até a impressora virtual', () => {
     ]);
     expect(disposicao.linhas.some((l) => l.quebrada)).toBe(false);
 
-    const destino = path.join(pastaVirtual, 'teste-de-impressao.png');
+    const destino = path.join(ambiente.pasta, 'teste-de-impressao.png');
     fs.writeFileSync(destino, png);
     if (process.env.VARELO_E2E_DOCS === '1') {
       const docs = path.join(RAIZ, 'docs', 'impressao');
@@ -96,7 +82,7 @@ describe('impressão pela ponte até a impressora virtual', () => {
 
   it('papel de 58 mm e QR em figura: 32 colunas e o QR raster ainda lê', async () => {
     const antes = new Set(trabalhos());
-    const r = await shell.page.evaluate(async () => {
+    const r = await ambiente.shell.page.evaluate(async () => {
       const w = window as unknown as ComImportador;
       const cfg = await w.__importar<Configuracao>('/impressao/configuracao.ts');
       const envio = await w.__importar<Envio>('/impressao/envio.ts');
@@ -116,7 +102,7 @@ describe('impressão pela ponte até a impressora virtual', () => {
     });
     expect(r).toMatchObject({ resultado: { ok: true }, colunas: 32 });
     const [arquivo] = trabalhos().filter((a) => !antes.has(a));
-    const bytes = fs.readFileSync(path.join(pastaVirtual, arquivo));
+    const bytes = fs.readFileSync(path.join(ambiente.pasta, arquivo));
     expect(escposParaTexto(bytes).split('\n')).toContain('-'.repeat(32));
     const { png, disposicao } = await renderizarCupomPng(bytes, { colunas: 32 });
     expect(disposicao.desenhos.filter((d) => d.tipo === 'imagem').map((d) => d.origem)).toEqual(['raster']);
@@ -127,8 +113,8 @@ describe('impressão pela ponte até a impressora virtual', () => {
   });
 
   it('cupom HTML pela ponte: PDF na largura do papel escolhido', async () => {
-    const antes = new Set(fs.readdirSync(pastaVirtual));
-    await shell.page.evaluate(async () => {
+    const antes = new Set(fs.readdirSync(ambiente.pasta));
+    await ambiente.shell.page.evaluate(async () => {
       const w = window as unknown as ComImportador;
       const cfg = await w.__importar<Configuracao>('/impressao/configuracao.ts');
       const envio = await w.__importar<Envio>('/impressao/envio.ts');
@@ -143,13 +129,13 @@ describe('impressão pela ponte até a impressora virtual', () => {
     await expect
       .poll(
         () => {
-          pdf = fs.readdirSync(pastaVirtual).find((a) => a.endsWith('.pdf') && !antes.has(a)) ?? '';
+          pdf = fs.readdirSync(ambiente.pasta).find((a) => a.endsWith('.pdf') && !antes.has(a)) ?? '';
           return pdf;
         },
         { timeout: 20000 },
       )
       .not.toBe('');
-    const texto = fs.readFileSync(path.join(pastaVirtual, pdf)).toString('latin1');
+    const texto = fs.readFileSync(path.join(ambiente.pasta, pdf)).toString('latin1');
     expect(texto.startsWith('%PDF-')).toBe(true);
     const [, largura] = /\/MediaBox\s*\[\s*0\s+0\s+([\d.]+)/.exec(texto) ?? [];
     expect(Math.abs(Number(largura) - (58 * 72) / 25.4)).toBeLessThan(1.5);
@@ -157,12 +143,12 @@ describe('impressão pela ponte até a impressora virtual', () => {
 
   it('gaveta sem impressora escolhida: exatamente os dois pulsos vão para a virtual', async () => {
     const antes = new Set(trabalhos());
-    const r = await shell.page.evaluate(() =>
+    const r = await ambiente.shell.page.evaluate(() =>
       (window as unknown as { varelo: { abrirGaveta(): Promise<unknown> } }).varelo.abrirGaveta(),
     );
     expect(r).toEqual({ ok: true, motivo: '' });
     const [arquivo] = trabalhos().filter((a) => !antes.has(a));
-    expect([...fs.readFileSync(path.join(pastaVirtual, arquivo))]).toEqual([
+    expect([...fs.readFileSync(path.join(ambiente.pasta, arquivo))]).toEqual([
       0x1b, 0x70, 0x00, 0x19, 0xfa, 0x1b, 0x70, 0x01, 0x19, 0xfa,
     ]);
   });
