@@ -237,7 +237,9 @@ async function principal(): Promise<void> {
     const v = porTecla.map(f);
     return `${ms(percentil(v, 50))} / ${ms(percentil(v, 95))}`;
   };
-  console.log(`\nPassada com o rastro do Chromium (${porTecla.length} teclas; o rastro pesa um pouco)`);
+  console.log(
+    `\nPassada com o rastro do Chromium (${porTecla.length} teclas, com a que abre o painel e o Esc; o rastro pesa um pouco)`,
+  );
   linha(
     '  tecla → lista nova no DOM: p50 / p95',
     `${ms(
