@@ -87,7 +87,9 @@ interface PropsLista {
  */
 function ListaDeProdutos({ lista, destaque, aoPassar, aoClicar }: PropsLista) {
   const ul = useRef<HTMLUListElement>(null);
-  const [alturaLinha, setAlturaLinha] = useState(() => alturaLinhaMedida || ALTURA_LINHA_PADRAO);
+  // 0 até medir: as linhas ficam com a altura natural delas, que é a que se mede
+  const [alturaMedida, setAlturaMedida] = useState(() => alturaLinhaMedida);
+  const alturaLinha = alturaMedida || ALTURA_LINHA_PADRAO;
   const [alturaVisivel, setAlturaVisivel] = useState(ALTURA_VISIVEL_PADRAO);
   const [topo, setTopo] = useState(0);
 
@@ -121,7 +123,7 @@ function ListaDeProdutos({ lista, destaque, aoPassar, aoClicar }: PropsLista) {
       const h = el.querySelector<HTMLElement>('.busca__linha')?.getBoundingClientRect().height ?? 0;
       if (h > 0) {
         alturaLinhaMedida = h;
-        setAlturaLinha(h);
+        setAlturaMedida(h);
       }
     }
     if (typeof ResizeObserver !== 'function') return;
@@ -148,7 +150,9 @@ function ListaDeProdutos({ lista, destaque, aoPassar, aoClicar }: PropsLista) {
       />,
     );
   }
-  const estilo = { '--altura-linha': `${alturaLinha}px` } as React.CSSProperties;
+  // medida a altura, toda linha fica com ela: a conta da janela vale para qualquer texto
+  const estilo =
+    alturaMedida > 0 ? ({ '--altura-linha': `${alturaMedida}px` } as React.CSSProperties) : undefined;
   return (
     <ul
       className="busca__lista busca__lista--janela"
