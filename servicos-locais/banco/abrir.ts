@@ -60,6 +60,15 @@ REVOKE ALL ON FUNCTION _servico.conferir_prazo(), _servico.no_prazo() FROM PUBLI
 GRANT EXECUTE ON FUNCTION _servico.conferir_prazo(), _servico.no_prazo() TO anon, authenticated, service_role;
 `;
 
+/**
+ * Texto como literal do SQL, na forma E'…' (vale seja qual for standard_conforming_strings):
+ * barra invertida e aspas dobradas. Um NUL não cabe num texto do PostgreSQL e é recusado.
+ */
+export function literal(texto: string): string {
+  if (texto.includes('\0')) throw new Error('texto com caractere nulo');
+  return `E'${texto.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+}
+
 const PAPEIS = { anon: 'anon', authenticated: 'authenticated', service_role: 'service_role' } as const;
 
 /** Fila única: o PGlite tem uma conexão só, então cada uso espera o anterior terminar. */
@@ -174,20 +183,18 @@ export async function abrirBanco(opcoes: OpcoesBanco = {}): Promise<BancoServico
     comoPapel<T>(claims: Claims | null, fn: (tx: Transaction) => Promise<T>): Promise<T> {
       const papel = claims ? (PAPEIS[claims.role] ?? PAPEIS.anon) : PAPEIS.anon;
       const json = JSON.stringify(claims ?? { role: 'anon' });
+      const limite = papel === 'service_role' ? '' : String(limites[papel]);
+      // o papel (da lista fixa acima, nunca do texto do pedido) e as claims num comando só, pelo
+      // protocolo simples: uma ida ao PGlite em vez das seis de um comando com parâmetros
+      const preparo = () => `SELECT set_config('role', ${literal(papel)}, true),
+        set_config('request.jwt.claims', ${literal(json)}, true),
+        set_config('request.jwt.claim.sub', ${literal(claims?.sub ?? '')}, true),
+        set_config('request.jwt.claim.role', ${literal(papel)}, true),
+        set_config('request.jwt.claim.email', ${literal(claims?.email ?? '')}, true),
+        set_config('request.limite_consulta_ms', ${literal(limite)}, true)`;
       return fila.rodar(() =>
         pg.transaction(async (tx) => {
-          const limite = papel === 'service_role' ? '' : String(limites[papel]);
-          // o papel (da lista fixa acima, nunca do texto do pedido) vai no mesmo comando das
-          // claims, como SET LOCAL ROLE: um comando a menos em cada pedido
-          await tx.query(
-            `SELECT set_config('role', $3, true),
-                    set_config('request.jwt.claims', $1, true),
-                    set_config('request.jwt.claim.sub', $2, true),
-                    set_config('request.jwt.claim.role', $3, true),
-                    set_config('request.jwt.claim.email', $4, true),
-                    set_config('request.limite_consulta_ms', $5, true)`,
-            [json, claims?.sub ?? '', papel, claims?.email ?? '', limite],
-          );
+          await tx.exec(preparo());
           return fn(tx);
         }),
       );
