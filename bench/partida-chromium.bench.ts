@@ -16,6 +16,7 @@ import { gerarCatalogo } from '../servicos-locais/banco/gerador.ts';
 import { LOJA_DEMO_ID, loginDemo } from '../servicos-locais/banco/semente.ts';
 import type { ServicosLocais } from '../servicos-locais/servidor.ts';
 import { dadosTemporarios, iniciarShell, RAIZ, type ShellEmTeste } from '../e2e/apoio/shell.ts';
+import { construirShell } from '../scripts/construir-shell.ts';
 
 const QUANTIDADE = Number(process.argv[2] ?? 100_000);
 const RODADAS = Number(process.argv[3] ?? 5);
@@ -166,6 +167,8 @@ async function principal(): Promise<void> {
     root: path.join(RAIZ, 'page'),
     logLevel: 'error',
   });
+  // o shell como o programa instalado o roda (node puro, um arquivo só)
+  await construirShell();
 
   // ---- primeiro login num caixa novo (banco local vazio)
   const primeiros: Array<{ total: number; partes: Array<[string, number]> }> = [];
