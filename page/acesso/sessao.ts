@@ -150,6 +150,17 @@ async function loginAtual(): Promise<LoginAtual | null> {
   return null;
 }
 
+/** A marca da revenda (só um texto "data:"); qualquer falha dá null. Nunca rejeita. */
+async function pedirMarcaDaRevenda(): Promise<string | null> {
+  try {
+    const marca = await clienteBackend.rpc('pdv_marca_revenda');
+    if (!marca.error && typeof marca.data === 'string' && marca.data.startsWith('data:')) return marca.data;
+  } catch {
+    /* sem a marca da revenda */
+  }
+  return null;
+}
+
 /** Linha de `usuarios_empresa` com a loja junto. */
 interface LinhaVinculo {
   papel: string | null;
@@ -184,6 +195,8 @@ export async function carregarSessao(): Promise<Sessao | null> {
     return cache;
   }
 
+  // a marca da revenda não depende do vínculo: as duas leituras vão juntas
+  const marcaPedida = pedirMarcaDaRevenda();
   const { data, error } = await clienteBackend
     .from('usuarios_empresa')
     .select(`papel, empresa_id, suporte, empresas(${COLUNAS_EMPRESA})`)
@@ -201,14 +214,7 @@ export async function carregarSessao(): Promise<Sessao | null> {
   const linhaEmpresa = Array.isArray(data.empresas) ? data.empresas[0] : data.empresas;
   if (linhaEmpresa == null || !linhaEmpresa.id) return null;
 
-  let revendaLogo: string | null = null;
-  try {
-    const marca = await clienteBackend.rpc('pdv_marca_revenda');
-    if (!marca.error && typeof marca.data === 'string' && marca.data.startsWith('data:'))
-      revendaLogo = marca.data;
-  } catch {
-    /* sem a marca da revenda */
-  }
+  const revendaLogo = await marcaPedida;
 
   const sessao: Sessao = {
     userId: login.userId,

@@ -203,24 +203,23 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
 
     const servir = op.servir;
     if (servir) {
-      await contexto.route(
-        (url) => url.origin === ORIGEM_PAGINA,
-        async (rota) => {
-          const pedido = rota.request();
-          try {
-            const r = await responderPedido(servir, pedido.method(), pedido.url());
-            await rota.fulfill({
-              status: r.status,
-              contentType: r.tipo,
-              body: r.corpo,
-              headers: { 'cache-control': 'no-cache' },
-            });
-          } catch (e) {
-            console.error(`[janela] ${pedido.url()}: ${msg(e)}`);
-            await rota.abort().catch(() => {});
-          }
-        },
-      );
+      // padrão de endereço, não função: com função o Playwright entrega ao shell todo pedido da
+      // página (os do backend também) só para perguntar se é desta origem
+      await contexto.route(`${ORIGEM_PAGINA}/**`, async (rota) => {
+        const pedido = rota.request();
+        try {
+          const r = await responderPedido(servir, pedido.method(), pedido.url());
+          await rota.fulfill({
+            status: r.status,
+            contentType: r.tipo,
+            body: r.corpo,
+            headers: { 'cache-control': 'no-cache' },
+          });
+        } catch (e) {
+          console.error(`[janela] ${pedido.url()}: ${msg(e)}`);
+          await rota.abort().catch(() => {});
+        }
+      });
     }
 
     const cdp = await contexto.newCDPSession(pagina);
