@@ -169,11 +169,32 @@ interface LinhaVinculo {
   empresas: LinhaEmpresa | LinhaEmpresa[] | null;
 }
 
+/** Até quando a carga adiantada na entrada da página ainda vale para o começo do fluxo. */
+const VALIDADE_ADIANTADA_MS = 5000;
+let adiantada: { pedido: Promise<Sessao | null>; ate: number } | null = null;
+
+/**
+ * Começa a carregar a sessão já na entrada da página, enquanto a tela monta: a primeira
+ * `carregarSessao` (o começo do fluxo, logo em seguida) fica com esta carga em vez de começar outra.
+ */
+export function adiantarSessao(): void {
+  if (adiantada) return;
+  const pedido = lerSessaoDoLogin();
+  pedido.catch(() => {});
+  adiantada = { pedido, ate: Date.now() + VALIDADE_ADIANTADA_MS };
+}
+
 /**
  * Carrega a `Sessao` do login atual; null quando ninguém utilizável está logado. Sem resposta
  * do backend vale a cópia deste computador; rejeita só quando o backend recusa e não há cópia.
  */
-export async function carregarSessao(): Promise<Sessao | null> {
+export function carregarSessao(): Promise<Sessao | null> {
+  const pronta = adiantada;
+  adiantada = null;
+  return pronta && Date.now() <= pronta.ate ? pronta.pedido : lerSessaoDoLogin();
+}
+
+async function lerSessaoDoLogin(): Promise<Sessao | null> {
   const login = await loginAtual();
   const uidOffline = (lerTexto(CHAVE_LOGIN_OFFLINE_UID) ?? '').trim();
   if (login == null) {
@@ -252,6 +273,7 @@ export async function sairDoBackendLocal(): Promise<void> {
 
 /** Sai da conta neste computador; a trava da loja, o número e o caixa aberto ficam. */
 export async function sairDaConta(): Promise<void> {
+  adiantada = null;
   try {
     await esquecerLoginOffline();
   } catch {
