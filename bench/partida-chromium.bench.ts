@@ -239,6 +239,7 @@ async function principal(): Promise<void> {
     foto: boolean;
     porTras: number;
     fotoLida: number;
+    fotoDoBanco: number;
   }> = [];
   for (let i = 0; i < RODADAS; i++) {
     await shell!.parar();
@@ -255,6 +256,7 @@ async function principal(): Promise<void> {
       porTras: m['carga-por-tras'] - inicio,
       // lida e montada desde o começo da página, junto com a sessão
       fotoLida: m['foto-montada'] - m.pagina,
+      fotoDoBanco: m['foto-lida'] - m.pagina,
       partes: etapas(m, inicio, [
         ['shell, Chromium e navegação', 'navegacao'],
         ['página carregada (scripts)', 'pagina'],
@@ -275,6 +277,7 @@ async function principal(): Promise<void> {
     reinicios.map((r) => r.partes),
     reinicios.map((r) => r.total),
   );
+  linha('foto lida do IndexedDB, desde a página carregada', resumo(reinicios.map((r) => r.fotoDoBanco)));
   linha('foto lida e montada, desde a página carregada', resumo(reinicios.map((r) => r.fotoLida)));
   linha('puxada inteira por trás terminada (depois da tela)', resumo(reinicios.map((r) => r.porTras)));
 }

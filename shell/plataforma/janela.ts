@@ -213,6 +213,8 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
             status: r.status,
             contentType: r.tipo,
             body: r.corpo,
+            // com um roteamento ligado o Playwright desliga o cache do navegador na página inteira:
+            // cabeçalhos de cache (immutable nos arquivos com hash) não mudariam nada aqui
             headers: { 'cache-control': 'no-cache' },
           });
         } catch (e) {
