@@ -23,7 +23,7 @@ interface ModuloCjs {
   require(id: string): unknown;
 }
 
-type Compilar = (this: ModuloCjs, conteudo: string, arquivo: string) => unknown;
+type Compilar = (this: ModuloCjs, conteudo: string, arquivo: string, formato?: string) => unknown;
 
 interface ProtoModulo {
   _compile: Compilar;
@@ -104,8 +104,10 @@ export function ligarCacheDeCompilacao(op: OpcoesCache): CacheDeCompilacao {
   // carregador padrão para import() dentro desses módulos (Node ≥ 20.12)
   const importar = vm.constants?.USE_MAIN_CONTEXT_DEFAULT_LOADER;
 
-  const compilar: Compilar = function (this: ModuloCjs, conteudo, arquivo) {
-    if (!op.incluir(arquivo)) return original.call(this, conteudo, arquivo);
+  const compilar: Compilar = function (this: ModuloCjs, conteudo, arquivo, formato) {
+    // ESM carregado por require (Node ≥ 20.19) segue pelo caminho do próprio Node
+    if (!op.incluir(arquivo) || (formato !== undefined && formato !== 'commonjs'))
+      return original.call(this, conteudo, arquivo, formato);
     const hashFonte = hash(conteudo);
     const arquivoCache = nomeNoCache(op.pasta, arquivo);
     const guardado = lerEntrada(arquivoCache, hashFonte);
