@@ -16,6 +16,7 @@ import { gerarCatalogo } from '../servicos-locais/banco/gerador.ts';
 import { LOJA_DEMO_ID, loginDemo } from '../servicos-locais/banco/semente.ts';
 import type { ServicosLocais } from '../servicos-locais/servidor.ts';
 import { dadosTemporarios, iniciarShell, RAIZ, type ShellEmTeste } from '../e2e/apoio/shell.ts';
+import { construirShell } from '../scripts/construir-shell.ts';
 
 const QUANTIDADE = Number(process.argv[2] ?? 100_000);
 const RODADAS = Number(process.argv[3] ?? 5);
@@ -166,6 +167,8 @@ async function principal(): Promise<void> {
     root: path.join(RAIZ, 'page'),
     logLevel: 'error',
   });
+  // o shell como o programa instalado o roda (node puro, um arquivo só)
+  await construirShell();
 
   // ---- primeiro login num caixa novo (banco local vazio)
   const primeiros: Array<{ total: number; partes: Array<[string, number]> }> = [];
@@ -236,6 +239,7 @@ async function principal(): Promise<void> {
     foto: boolean;
     porTras: number;
     fotoLida: number;
+    fotoDoBanco: number;
   }> = [];
   for (let i = 0; i < RODADAS; i++) {
     await shell!.parar();
@@ -252,6 +256,7 @@ async function principal(): Promise<void> {
       porTras: m['carga-por-tras'] - inicio,
       // lida e montada desde o começo da página, junto com a sessão
       fotoLida: m['foto-montada'] - m.pagina,
+      fotoDoBanco: m['foto-lida'] - m.pagina,
       partes: etapas(m, inicio, [
         ['shell, Chromium e navegação', 'navegacao'],
         ['página carregada (scripts)', 'pagina'],
@@ -272,6 +277,7 @@ async function principal(): Promise<void> {
     reinicios.map((r) => r.partes),
     reinicios.map((r) => r.total),
   );
+  linha('foto lida do IndexedDB, desde a página carregada', resumo(reinicios.map((r) => r.fotoDoBanco)));
   linha('foto lida e montada, desde a página carregada', resumo(reinicios.map((r) => r.fotoLida)));
   linha('puxada inteira por trás terminada (depois da tela)', resumo(reinicios.map((r) => r.porTras)));
 }

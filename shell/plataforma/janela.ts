@@ -13,10 +13,11 @@
 //   página (se a página declarar um ícone próprio, vale o dela);
 // - sem moldura: a janela de aplicativo em tela cheia não mostra barra de título nem menu.
 
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { ContextoShell, JanelaShell } from './canais.ts';
 import { configurarPreferencias } from './perfil.ts';
 import { CAMINHO_ICONE, responderPedido, type OpcoesServir, ORIGEM_PAGINA } from './origem.ts';
+import { carregarPlaywright } from './playwright.ts';
 import type { Ponte } from './ponte.ts';
 import type { PreparoDoContexto } from './preparos.ts';
 import { conteudoScriptInicio } from './script-inicio.ts';
@@ -143,7 +144,7 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
   } catch (e) {
     console.error(`[janela] preferências do perfil: ${msg(e)}`);
   }
-  const contexto = await chromium.launchPersistentContext(op.perfil, {
+  const contexto = await carregarPlaywright().chromium.launchPersistentContext(op.perfil, {
     executablePath: op.executavel,
     headless: op.headless,
     args: argumentosDoChromium(op),
@@ -202,24 +203,25 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
 
     const servir = op.servir;
     if (servir) {
-      await contexto.route(
-        (url) => url.origin === ORIGEM_PAGINA,
-        async (rota) => {
-          const pedido = rota.request();
-          try {
-            const r = await responderPedido(servir, pedido.method(), pedido.url());
-            await rota.fulfill({
-              status: r.status,
-              contentType: r.tipo,
-              body: r.corpo,
-              headers: { 'cache-control': 'no-cache' },
-            });
-          } catch (e) {
-            console.error(`[janela] ${pedido.url()}: ${msg(e)}`);
-            await rota.abort().catch(() => {});
-          }
-        },
-      );
+      // padrão de endereço, não função: com função o Playwright entrega ao shell todo pedido da
+      // página (os do backend também) só para perguntar se é desta origem
+      await contexto.route(`${ORIGEM_PAGINA}/**`, async (rota) => {
+        const pedido = rota.request();
+        try {
+          const r = await responderPedido(servir, pedido.method(), pedido.url());
+          await rota.fulfill({
+            status: r.status,
+            contentType: r.tipo,
+            body: r.corpo,
+            // com um roteamento ligado o Playwright desliga o cache do navegador na página inteira:
+            // cabeçalhos de cache (immutable nos arquivos com hash) não mudariam nada aqui
+            headers: { 'cache-control': 'no-cache' },
+          });
+        } catch (e) {
+          console.error(`[janela] ${pedido.url()}: ${msg(e)}`);
+          await rota.abort().catch(() => {});
+        }
+      });
     }
 
     const cdp = await contexto.newCDPSession(pagina);
