@@ -100,9 +100,10 @@ export interface ContextoInicio {
 async function cargaCompleta(
   sessao: Sessao,
   aoEstagio?: (etapa: number, detalhe?: string) => void,
+  produtosPorTras = false,
 ): Promise<void> {
   const { id } = sessao.empresa;
-  await puxarCatalogo(id, true, aoEstagio);
+  await puxarCatalogo(id, true, aoEstagio, { produtosPorTras });
   await carregarMemoria(id, sessao.userId);
   if ((sessao.papel === 'vendedor' || sessao.papel === 'gestor') && operadorDaSessao() == null) {
     try {
@@ -189,11 +190,17 @@ export async function iniciarFluxo(ctx: ContextoInicio): Promise<void> {
       await carregarMemoria(id, sessao.userId);
     } else {
       try {
-        await cargaCompleta(sessao, (estagio, detalhe) => {
-          marcarTempo(`estagio-${estagio}`);
-          if (!ctx.ativo()) return;
-          definir(detalhe === undefined ? { estagio } : { estagio, detalhe: String(detalhe) });
-        });
+        // caixa sem os produtos da loja: a tela do operador não espera a gravação deles no banco
+        // local; a memória sai das páginas recebidas e a transação termina por trás (inteira ou nada)
+        await cargaCompleta(
+          sessao,
+          (estagio, detalhe) => {
+            marcarTempo(`estagio-${estagio}`);
+            if (!ctx.ativo()) return;
+            definir(detalhe === undefined ? { estagio } : { estagio, detalhe: String(detalhe) });
+          },
+          true,
+        );
       } catch (e) {
         console.warn('Sincronização falhou, usando dados locais.', e);
         await carregarMemoria(id, sessao.userId);
