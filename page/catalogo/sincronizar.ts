@@ -72,9 +72,9 @@ async function lerPagina(consulta: () => ConsultaPaginavel, de: number): Promise
   return Array.isArray(data) ? (data as Linha[]) : [];
 }
 
-// Quanto a transação aberta espera uma página; cada pedido já tem o prazo da rede, isto só
+// Quanto a transação aberta espera as páginas; cada pedido já tem o prazo da rede, isto só
 // impede que uma resposta que nunca vem segure a tabela para sempre.
-const ESPERA_DE_PAGINA_NA_TRANSACAO_MS = 120000;
+const ESPERA_DAS_PAGINAS_NA_TRANSACAO_MS = 600000;
 
 /** Registros por lote numa gravação grande. */
 export const LOTE_GRAVACAO = 500;
@@ -173,54 +173,57 @@ interface PuxadaInteira<R> {
   gravada: Promise<void>;
 }
 
+// Páginas pedidas ao mesmo tempo na puxada inteira de um caixa vazio.
+const PAGINAS_EM_PARALELO = 3;
+
+/** Como `buscarEmPaginas`, mas com algumas páginas pedidas ao mesmo tempo (mesmas linhas, mesma ordem). */
+async function buscarPaginasAdiantadas(consulta: () => ConsultaPaginavel): Promise<Linha[]> {
+  const todas: Linha[] = [];
+  const pedidas: Array<Promise<Linha[]>> = [];
+  let proximaDe = 0;
+  const pedir = () => {
+    const p = lerPagina(consulta, proximaDe);
+    p.catch(() => {}); // as pedidas além do fim (ou depois de um erro) ficam sem quem as leia
+    pedidas.push(p);
+    proximaDe += TAMANHO_PAGINA;
+  };
+  for (let i = 0; i < PAGINAS_EM_PARALELO; i++) pedir();
+  for (;;) {
+    const pagina = await (pedidas.shift() as Promise<Linha[]>);
+    for (const l of pagina) todas.push(l);
+    if (pagina.length < TAMANHO_PAGINA) return todas;
+    pedir();
+  }
+}
+
 /**
- * Puxada inteira de uma tabela gravada à medida que as páginas chegam: uma transação só, que
- * esvazia a tabela e grava página por página (em lotes), com a página seguinte já pedida enquanto
- * as anteriores gravam. Num caixa novo com 100 mil produtos, a rede e o banco local trabalham
- * juntos em vez de um esperar o outro, e quem só precisa das páginas não espera a gravação. Erro
- * em qualquer página desfaz a transação: a tabela fica como estava.
+ * Puxada inteira de uma tabela num caixa sem as linhas dela: uma transação só, aberta antes das
+ * páginas (esvazia a tabela, e o que outra escrita mandar enquanto isso fica na fila atrás dela),
+ * que grava em lotes quando todas chegaram. As páginas vêm no ritmo da rede, não no da gravação:
+ * quem só precisa delas (`paginas`) não espera o banco local. Erro em qualquer página desfaz a
+ * transação: a tabela fica como estava.
  */
 function puxarInteiraNaTransacao<R>(
   tabela: Table<R, string>,
   consulta: () => ConsultaPaginavel,
   converter: (linha: Linha) => R,
 ): PuxadaInteira<R> {
-  const linhas: Linha[] = [];
-  const registros: R[] = [];
-  let chegaram!: (r: { linhas: Linha[]; registros: R[] }) => void;
-  let naoChegaram!: (e: unknown) => void;
-  const paginas = new Promise<{ linhas: Linha[]; registros: R[] }>((ok, falha) => {
-    chegaram = ok;
-    naoChegaram = falha;
-  });
+  const paginas = buscarPaginasAdiantadas(consulta).then((linhas) => ({
+    linhas,
+    registros: linhas.map(converter),
+  }));
+  paginas.catch(() => {});
   const gravada = BancoLocal.transaction('rw', tabela, async () => {
     await tabela.clear();
-    const gravacao = new GravacaoEmLotes(tabela);
-    let proxima = lerPagina(consulta, 0);
-    for (let de = 0; ; de += TAMANHO_PAGINA) {
-      // a transação fica viva enquanto a página não chega
-      const pagina = await Dexie.waitFor(proxima, ESPERA_DE_PAGINA_NA_TRANSACAO_MS);
-      if (gravacao.erro !== null) throw gravacao.erro;
-      const continua = pagina.length >= TAMANHO_PAGINA;
-      if (continua) {
-        proxima = lerPagina(consulta, de + TAMANHO_PAGINA);
-        // se a gravação falhar antes, a página pedida não fica sem quem a receba
-        proxima.catch(() => {});
-      }
-      const novos = pagina.map(converter);
-      for (const l of pagina) linhas.push(l);
-      for (const r of novos) registros.push(r);
-      gravacao.acrescentar(novos);
-      if (!continua) break;
-    }
-    gravacao.fechar();
-    // quem espera as páginas continua fora desta transação
-    Dexie.ignoreTransaction(() => chegaram({ linhas, registros }));
-    await gravacao.fim;
+    // a transação fica viva enquanto as páginas não chegam
+    const { registros } = await Dexie.waitFor(paginas, ESPERA_DAS_PAGINAS_NA_TRANSACAO_MS);
+    await gravarEmLotes(tabela, registros);
   });
-  // a transação desfeita antes da última página também responde por `paginas`
-  gravada.catch((e: unknown) => naoChegaram(e));
-  return { paginas, gravada };
+  gravada.catch(() => {});
+  // a transação desfeita antes das páginas (banco fechado, espera esgotada) também responde
+  const paginasOuErro = Promise.race([paginas, gravada.then(() => paginas)]);
+  paginasOuErro.catch(() => {});
+  return { paginas: paginasOuErro, gravada };
 }
 
 // Nome de cada categoria da loja, trocado no começo de toda puxada; a assinatura de
@@ -431,6 +434,8 @@ export async function sincronizarCatalogo(
   // a carga seguinte usa esta lista em vez de ler de volta o que acabou de ser gravado; com a
   // gravação ainda em curso, ela só passa a valer como cópia do banco quando a transação termina
   if (completo) {
+    // tabela inteira gravada: a puxada que precisava refazer já foi feita
+    if (!porTras) refazerInteira.delete(empresaId);
     const lista = listaDoBanco(produtos, empresaId);
     if (porTras) guardarCargaPendente(empresaId, lista, porTras);
     else guardarCargaInteira(empresaId, versaoProdutosNoBanco(), lista);
