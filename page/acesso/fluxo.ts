@@ -103,7 +103,11 @@ async function cargaCompleta(
   produtosPorTras = false,
 ): Promise<void> {
   const { id } = sessao.empresa;
-  await puxarCatalogo(id, true, aoEstagio, { produtosPorTras });
+  // a gravação por trás começa com a tela do operador já na frente (ou no prazo, sem aviso)
+  const opcoes = produtosPorTras
+    ? { produtosPorTras, gravarProdutosDepoisDe: esperarTelaNaFrente() }
+    : undefined;
+  await puxarCatalogo(id, true, aoEstagio, opcoes);
   await carregarMemoria(id, sessao.userId);
   if ((sessao.papel === 'vendedor' || sessao.papel === 'gestor') && operadorDaSessao() == null) {
     try {

@@ -207,6 +207,7 @@ function puxarInteiraNaTransacao<R>(
   tabela: Table<R, string>,
   consulta: () => ConsultaPaginavel,
   converter: (linha: Linha) => R,
+  gravarDepoisDe?: PromiseLike<unknown>,
 ): PuxadaInteira<R> {
   const paginas = buscarPaginasAdiantadas(consulta).then((linhas) => ({
     linhas,
@@ -217,6 +218,7 @@ function puxarInteiraNaTransacao<R>(
     await tabela.clear();
     // a transação fica viva enquanto as páginas não chegam
     const { registros } = await Dexie.waitFor(paginas, ESPERA_DAS_PAGINAS_NA_TRANSACAO_MS);
+    if (gravarDepoisDe) await Dexie.waitFor(gravarDepoisDe, ESPERA_DAS_PAGINAS_NA_TRANSACAO_MS);
     await gravarEmLotes(tabela, registros);
   });
   gravada.catch(() => {});
@@ -327,6 +329,11 @@ export interface OpcoesSincronizacao {
    * páginas). A marca dos produtos só é gravada depois que a transação termina.
    */
   produtosPorTras?: boolean;
+  /**
+   * Com `produtosPorTras`: a transação dos produtos, já aberta, só começa a gravar quando isto
+   * resolver (a tela do operador na frente), para não disputar o banco local com o resto da carga.
+   */
+  gravarProdutosDepoisDe?: PromiseLike<unknown>;
 }
 
 // Lojas cuja gravação inteira de produtos por trás falhou: a próxima puxada delas é inteira.
@@ -412,7 +419,12 @@ export async function sincronizarCatalogo(
     (await BancoLocal.produtos.where('empresa_id').equals(empresaId).limit(1).primaryKeys()).length === 0;
   if (semProdutosDaLoja) {
     // caixa novo, banco refeito ou troca de loja: nada a comparar, grava enquanto as páginas chegam
-    const puxada = puxarInteiraNaTransacao(BancoLocal.produtos, consultaProdutos, mapearProduto);
+    const puxada = puxarInteiraNaTransacao(
+      BancoLocal.produtos,
+      consultaProdutos,
+      mapearProduto,
+      opcoes.produtosPorTras ? opcoes.gravarProdutosDepoisDe : undefined,
+    );
     ({ linhas: linhasProdutos, registros: produtos } = await puxada.paginas);
     if (opcoes.produtosPorTras) porTras = acompanharGravacao(empresaId, puxada.gravada);
     else await puxada.gravada;
