@@ -143,7 +143,7 @@ async function entrarNumCaixaNovo(
     gravados: m['produtos-gravados'] - inicio,
     partes: etapas(m, inicio, [
       ['login no backend', 'sessao'],
-      ['produtos: páginas e gravação no banco local', 'estagio-2'],
+      ['produtos: páginas (a gravação no banco local segue por trás)', 'estagio-2'],
       ['clientes, operadoras, carteira', 'estagio-3'],
       ['listas de liberação e memória', 'memoria'],
       ['número do terminal e modo do caixa', 'pronto'],
