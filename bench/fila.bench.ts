@@ -9,8 +9,8 @@
 import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { LOJA_DEMO_ID, VENDEDORES_DEMO, loginDemo } from '../servicos-locais/banco/semente.ts';
-import type { ServicosLocais } from '../servicos-locais/servidor.ts';
-import { PORTA_DO_BUILD, portaOcupada } from '../e2e/apoio/servicos.ts';
+import { PORTA_DO_BUILD } from '../e2e/apoio/servicos.ts';
+import { subirServicosAParte, type ServicosAParte } from './apoio/servicos-a-parte.ts';
 import { iniciarShell, type ShellEmTeste } from '../e2e/apoio/shell.ts';
 import { iniciarVite, prepararImportacao, type Importador, type ViteEmTeste } from '../e2e/apoio/vite.ts';
 
@@ -28,29 +28,15 @@ const ESPERANDO_NA_CONTAGEM = 1_000;
 const VENDAS_NO_ENVIO = 1000;
 const ana = loginDemo('ana');
 
-const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 const linha = (rotulo: string, valor: string) => console.log(`  ${rotulo.padEnd(62)} ${valor}`);
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const quantil = (v: number[], q: number) =>
   [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(q * v.length))];
 
-let servicos: ServicosLocais | null = null;
+let servicos: ServicosAParte | null = null;
 let vite: ViteEmTeste | null = null;
 let shell: ShellEmTeste | null = null;
 const page = (): Page => shell!.page;
-
-async function subirServicos(): Promise<ServicosLocais> {
-  const { iniciarServicos } = await import('../servicos-locais/servidor.ts');
-  const prazo = Date.now() + 300000;
-  for (;;) {
-    try {
-      return await iniciarServicos({ porta: PORTA_DO_BUILD, pasta: null, semente: true, silencioso: true });
-    } catch (e) {
-      if (!portaOcupada(e) || Date.now() > prazo) throw e;
-      await esperar(1000);
-    }
-  }
-}
 
 /** Entradas da fila geradas na página: `esperando` delas em "erro", o resto "enviado". */
 function encherFila(total: number, esperando: number): Promise<void> {
@@ -211,8 +197,9 @@ async function principal(): Promise<void> {
     linha(`  motivosDaFila (as 5 primeiras e o primeiro erro)`, ms(c.motivos));
   }
 
-  // ---- envio da fila contra os serviços de apoio
-  servicos = await subirServicos();
+  // ---- envio da fila contra os serviços de apoio, num processo à parte (como o backend de um
+  // caixa, que não divide o laço de eventos com o shell nem com o Vite)
+  servicos = await subirServicosAParte(PORTA_DO_BUILD);
   await encherFila(VENDAS_NO_ENVIO, VENDAS_NO_ENVIO);
   const envio = await page().evaluate(
     async ([email, senha, url, chave]) => {
@@ -236,9 +223,7 @@ async function principal(): Promise<void> {
     },
     [ana.email, ana.senha, servicos.url, servicos.chavePublica] as const,
   );
-  const [{ n: noBackend }] = await servicos.banco.comoAdmin(
-    async (tx) => (await tx.query<{ n: number }>('select count(*)::int as n from public.pedidos')).rows,
-  );
+  const noBackend = await servicos.contarPedidos();
   console.log(
     `\nEnvio da fila contra os serviços de apoio (${VENDAS_NO_ENVIO} vendas esperando; meta ≥ 50 vendas/s)`,
   );
@@ -264,5 +249,5 @@ try {
   // atribuídos dentro de principal(): o TypeScript não vê isso daqui
   await (shell as ShellEmTeste | null)?.parar({ apagarDados: true }).catch(() => {});
   await (vite as ViteEmTeste | null)?.fechar().catch(() => {});
-  await (servicos as ServicosLocais | null)?.parar().catch(() => {});
+  await (servicos as ServicosAParte | null)?.parar().catch(() => {});
 }

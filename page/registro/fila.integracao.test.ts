@@ -352,6 +352,49 @@ describe('sincronizarFila', () => {
     ]);
   });
 
+  it('no envio o fiado e o estado de uma venda correm junto com a entrega da seguinte; as entregas seguem uma a uma, em ordem', async () => {
+    const fiado = venda({
+      cliente: { tipo: 'CPF', numero: '11144477735', id: CLIENTES_DEMO.comCredito, nome: 'Cliente' },
+      pagamentos: [{ forma: 'Caderneta', valor: 16.25 }],
+    });
+    const guardadas: RegistroOutbox[] = [];
+    for (let i = 0; i < 3; i++) {
+      const registro = montar.montarPedido(fiado);
+      registro.pedido.client_ref = crypto.randomUUID();
+      const id = await banco.BancoLocal.outbox.add({
+        local_id: registro.pedido.client_ref,
+        payload: registro as unknown as Record<string, unknown>,
+        status: 'erro',
+        criado_em: new Date().toISOString(),
+        erro: 'caiu',
+      } as RegistroOutbox);
+      guardadas.push((await banco.BancoLocal.outbox.get(id))!);
+    }
+    // o lançamento do fiado demora: a venda seguinte sobe enquanto ele corre
+    s.controle.definirLatencia(400, '/rest/v1/rpc/fiado_lancar_pedido');
+    const envio = fila.sincronizarFila();
+    for (let i = 0; i < 400 && (await noBackend()).size < 2; i++) await esperar(5);
+    const [primeira, segunda] = guardadas;
+    expect((await noBackend()).has(segunda.local_id)).toBe(true);
+    expect(await banco.BancoLocal.outbox.get(primeira.id)).toMatchObject({ status: 'erro' });
+    expect(fila.entregaEmCurso(primeira.local_id)).toBe(true);
+    // cancelada enquanto o fechamento dela corre: a marca fica
+    await banco.BancoLocal.outbox.update(primeira.id, { status: 'cancelado' });
+
+    expect(await envio).toBe(3);
+    const depois = await entradas();
+    expect(depois.map((e) => e.status)).toEqual(['cancelado', 'enviado', 'enviado']);
+    for (const e of guardadas) expect(fila.entregaEmCurso(e.local_id)).toBe(false);
+    // o fiado da última também saiu antes de o envio terminar
+    const lancados = await sqlAdmin<{ client_ref: string }>(
+      s,
+      `select p.client_ref from public.fiado_lancamentos f join public.pedidos p on p.id = f.pedido_id
+        order by p.numero`,
+    );
+    expect(lancados.map((l) => l.client_ref)).toEqual(guardadas.map((e) => e.local_id));
+    expect(depois[2].pedido_id).toBe((await noBackend()).get(guardadas[2].local_id)?.[0].id);
+  });
+
   it('cancelada no caixa durante a entrega continua "cancelado", na entrega imediata e no envio', async () => {
     s.controle.definirLatencia(300, '/rest/v1/pedidos');
     const registro = fila.registrarVenda(venda());

@@ -183,27 +183,42 @@ async function coletarParaEnviar(): Promise<RegistroOutbox[]> {
   return [...erro, ...pendente, ...enviando.filter((e) => interrompida(e, limite))];
 }
 
-async function enviarEntrada(entrada: RegistroOutbox): Promise<boolean> {
+/**
+ * Entrega uma entrada da fila. Resolve com o fechamento dela (o fiado, quando entregue, e a
+ * gravação do resultado na fila), que roda enquanto a próxima entrada já sobe: as entregas
+ * seguem uma por vez, na ordem; só o que vem depois da entrega fica por trás. A venda segue na
+ * lista das entregas em curso até o fechamento gravar o resultado. Uma queda antes disso deixa a
+ * entrada esperando, e o envio seguinte a acerta pelo `client_ref`.
+ */
+async function enviarEntrada(
+  entrada: RegistroOutbox,
+): Promise<{ ok: boolean; fechamento: () => Promise<void> }> {
   entregasEmCurso.add(entrada.local_id);
-  try {
-    let pedidoId: string;
-    try {
-      pedidoId = await enviarPedido(entrada.payload as unknown as RegistroVenda);
-    } catch (e) {
-      await gravarResultado(entrada.id, { status: 'erro', erro: mensagemDoErro(e) });
-      return false;
-    }
-    try {
-      // o backend lança uma vez só por venda; o resultado não muda a entrega
-      await lancarFiado(pedidoId);
-    } catch {
-      /* uma exceção inesperada também não para o envio */
-    }
-    await gravarResultado(entrada.id, { status: 'enviado', pedido_id: pedidoId });
-    return true;
-  } finally {
+  const soltar = () => {
     entregasEmCurso.delete(entrada.local_id);
+  };
+  let pedidoId: string;
+  try {
+    pedidoId = await enviarPedido(entrada.payload as unknown as RegistroVenda);
+  } catch (e) {
+    const erro = mensagemDoErro(e);
+    return {
+      ok: false,
+      fechamento: () => gravarResultado(entrada.id, { status: 'erro', erro }).finally(soltar),
+    };
   }
+  return {
+    ok: true,
+    fechamento: async () => {
+      try {
+        // o backend lança uma vez só por venda; o resultado não muda a entrega
+        await lancarFiado(pedidoId);
+      } catch {
+        /* uma exceção inesperada também não para o envio */
+      }
+      await gravarResultado(entrada.id, { status: 'enviado', pedido_id: pedidoId }).finally(soltar);
+    },
+  };
 }
 
 /**
@@ -226,9 +241,25 @@ export async function sincronizarFila(): Promise<number> {
     } catch (e) {
       console.error('[fila] não consegui ler a fila de vendas', e);
     }
-    for (const entrada of entradas) {
-      if (entregasEmCurso.has(entrada.local_id)) continue;
-      if (await enviarEntrada(entrada)) enviadas++;
+    // o fechamento de uma entrada roda junto com a entrega da seguinte, que sai primeiro
+    let fechar: (() => Promise<void>) | null = null;
+    try {
+      for (const entrada of entradas) {
+        if (entregasEmCurso.has(entrada.local_id)) continue;
+        const entrega = enviarEntrada(entrada);
+        const anterior = fechar;
+        fechar = null;
+        const fechamento = anterior?.();
+        try {
+          const r = await entrega;
+          fechar = r.fechamento;
+          if (r.ok) enviadas++;
+        } finally {
+          await fechamento;
+        }
+      }
+    } finally {
+      await fechar?.();
     }
 
     await etapa('cancelamentos', ganchos.sincronizarCancelamentos);

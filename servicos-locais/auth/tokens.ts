@@ -17,8 +17,13 @@ export interface DeclaracoesAcesso extends Claims {
 export type ResultadoVerificacao =
   { ok: true; claims: DeclaracoesAcesso } | { ok: false; motivo: 'vencido' | 'invalido' };
 
+// Tokens já conferidos, pelo texto inteiro (a assinatura vai junto): conferir de novo a cada
+// pedido custava mais que o pedido. O prazo (exp) é conferido de novo em todo uso.
+const LIMITE_CONFERIDOS = 2000;
+
 export class Tokens {
   private chave: Uint8Array;
+  private conferidos = new Map<string, DeclaracoesAcesso>();
   /** Relógio do servidor (ms): o controle de testes o desloca para simular a máquina do caixa fora de hora. */
   relogioMs: () => number = () => Date.now();
 
@@ -40,6 +45,13 @@ export class Tokens {
   }
 
   async verificar(token: string): Promise<ResultadoVerificacao> {
+    const conferido = this.conferidos.get(token);
+    if (conferido) {
+      // como o jose: vencido quando exp <= agora, em segundos
+      if (typeof conferido.exp === 'number' && conferido.exp > Math.floor(this.relogioMs() / 1000))
+        return { ok: true, claims: conferido };
+      this.conferidos.delete(token);
+    }
     try {
       const { payload } = await jwtVerify(token, this.chave, {
         algorithms: ['HS256'],
@@ -49,7 +61,13 @@ export class Tokens {
         return { ok: false, motivo: 'invalido' };
       if (!['authenticated', 'anon', 'service_role'].includes(payload.role))
         return { ok: false, motivo: 'invalido' };
-      return { ok: true, claims: payload as unknown as DeclaracoesAcesso };
+      const claims = payload as unknown as DeclaracoesAcesso;
+      // só o que não depende da hora além do exp: um nbf ou sem exp confere sempre
+      if (typeof claims.exp === 'number' && payload.nbf === undefined) {
+        if (this.conferidos.size >= LIMITE_CONFERIDOS) this.conferidos.clear();
+        this.conferidos.set(token, claims);
+      }
+      return { ok: true, claims };
     } catch (e) {
       if (e instanceof errosJose.JWTExpired) return { ok: false, motivo: 'vencido' };
       return { ok: false, motivo: 'invalido' };

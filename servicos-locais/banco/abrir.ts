@@ -2,7 +2,14 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, basename, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import {
+  PGlite,
+  parse,
+  protocol,
+  type QueryOptions,
+  type Results,
+  type Transaction,
+} from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import type { BancoServicos, Claims } from './tipos.ts';
 
@@ -59,6 +66,15 @@ $$;
 REVOKE ALL ON FUNCTION _servico.conferir_prazo(), _servico.no_prazo() FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION _servico.conferir_prazo(), _servico.no_prazo() TO anon, authenticated, service_role;
 `;
+
+/**
+ * Texto como literal do SQL, na forma E'…' (vale seja qual for standard_conforming_strings):
+ * barra invertida e aspas dobradas. Um NUL não cabe num texto do PostgreSQL e é recusado.
+ */
+export function literal(texto: string): string {
+  if (texto.includes('\0')) throw new Error('texto com caractere nulo');
+  return `E'${texto.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+}
 
 const PAPEIS = { anon: 'anon', authenticated: 'authenticated', service_role: 'service_role' } as const;
 
@@ -147,6 +163,107 @@ async function ligarCaptura(pg: PGlite): Promise<void> {
   }
 }
 
+type Valor = string | number | bigint | boolean | null | undefined;
+
+/** Valores que vão como texto sem conversão de tipo: os únicos que o comando encadeado aceita. */
+function soValoresSimples(valores: readonly unknown[]): valores is Valor[] {
+  return valores.every((v) => v == null || ['string', 'number', 'bigint', 'boolean'].includes(typeof v));
+}
+
+function juntar(partes: Uint8Array[]): Uint8Array {
+  const total = partes.reduce((n, p) => n + p.length, 0);
+  const saida = new Uint8Array(total);
+  let pos = 0;
+  for (const p of partes) {
+    saida.set(p, pos);
+    pos += p.length;
+  }
+  return saida;
+}
+
+interface PGliteComFila {
+  _runExclusiveQuery?<T>(fn: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Transação de um pedido com papel. O BEGIN e o preparo do papel só saem junto com o primeiro
+ * comando, numa ida só ao PGlite (consulta simples do preparo, depois parse, bind, describe,
+ * execute e sync do comando, com os valores como parâmetros); o comando com parâmetros, sozinho,
+ * já custava seis idas. Os comandos seguintes vão pelo caminho comum, dentro da mesma transação.
+ */
+function transacaoDoPapel(pg: PGlite, preparo: string) {
+  let pendente: string | null = `BEGIN; ${preparo}`;
+  let fechada = false;
+  const conferir = () => {
+    if (fechada) throw new Error('Transaction is closed');
+  };
+  const abrir = async () => {
+    if (pendente === null) return;
+    const texto = pendente;
+    pendente = null;
+    await pg.exec(texto);
+  };
+  const encadeado = async <T>(sql: string, valores: Valor[]): Promise<Results<T>> => {
+    const texto = pendente!;
+    pendente = null;
+    const mensagem = juntar([
+      protocol.serialize.query(texto),
+      protocol.serialize.parse({ text: sql }),
+      protocol.serialize.bind({ values: valores.map((v) => (v == null ? null : String(v))) }),
+      protocol.serialize.describe({ type: 'P' }),
+      protocol.serialize.execute({}),
+      protocol.serialize.sync(),
+    ]);
+    const rodar = () => pg.execProtocol(mensagem, { syncToFs: false });
+    const fila = (pg as unknown as PGliteComFila)._runExclusiveQuery;
+    const r = await (fila ? (fila.call(pg, rodar) as ReturnType<typeof rodar>) : rodar());
+    const resultados = parse.parseResults(r.messages, pg.parsers);
+    // o último resultado é o do comando; os de antes são do BEGIN e do preparo
+    return resultados[resultados.length - 1] as Results<T>;
+  };
+  const tx: Transaction = {
+    async query<T>(sql: string, valores: unknown[] = [], opcoes?: QueryOptions): Promise<Results<T>> {
+      conferir();
+      if (pendente !== null && !opcoes && soValoresSimples(valores)) return encadeado<T>(sql, valores);
+      await abrir();
+      return pg.query<T>(sql, valores, opcoes);
+    },
+    async sql<T>(partes: TemplateStringsArray, ...valores: unknown[]): Promise<Results<T>> {
+      const texto = partes.reduce((acc, parte, i) => `${acc}$${i}${parte}`);
+      return tx.query<T>(texto, valores);
+    },
+    async exec(sql: string, opcoes?: QueryOptions): Promise<Results[]> {
+      conferir();
+      await abrir();
+      return pg.exec(sql, opcoes);
+    },
+    async rollback(): Promise<void> {
+      conferir();
+      fechada = true;
+      if (pendente === null) await pg.exec('ROLLBACK');
+      pendente = null;
+    },
+    listen: (canal, aoAvisar) => pg.listen(canal, aoAvisar),
+    get closed() {
+      return fechada;
+    },
+  };
+  return {
+    tx,
+    /** Fecha a transação: COMMIT, ou nada quando nenhum comando chegou a sair. */
+    async confirmar(): Promise<void> {
+      if (fechada) return;
+      fechada = true;
+      if (pendente === null) await pg.exec('COMMIT');
+    },
+    async desfazer(): Promise<void> {
+      if (fechada) return;
+      fechada = true;
+      if (pendente === null) await pg.exec('ROLLBACK');
+    },
+  };
+}
+
 export async function abrirBanco(opcoes: OpcoesBanco = {}): Promise<BancoServicos> {
   const pasta = opcoes.pasta ?? null;
   if (pasta) mkdirSync(pasta, { recursive: true });
@@ -154,6 +271,9 @@ export async function abrirBanco(opcoes: OpcoesBanco = {}): Promise<BancoServico
   const fila = new Fila();
   // datas em UTC, como no serviço hospedado
   await pg.exec("SET TimeZone = 'UTC'");
+  // só em memória: não há disco a esperar no fim de cada transação, e o que se perderia numa
+  // queda do processo já se perde inteiro
+  if (!pasta) await pg.exec('SET synchronous_commit = off');
   const arquivos = listarMigracoes(opcoes.pastasMigracoes ?? [PASTA_MIGRACOES], opcoes.filtroMigracoes);
   let novo: boolean;
   try {
@@ -174,23 +294,28 @@ export async function abrirBanco(opcoes: OpcoesBanco = {}): Promise<BancoServico
     comoPapel<T>(claims: Claims | null, fn: (tx: Transaction) => Promise<T>): Promise<T> {
       const papel = claims ? (PAPEIS[claims.role] ?? PAPEIS.anon) : PAPEIS.anon;
       const json = JSON.stringify(claims ?? { role: 'anon' });
-      return fila.rodar(() =>
-        pg.transaction(async (tx) => {
-          const limite = papel === 'service_role' ? '' : String(limites[papel]);
-          // o papel (da lista fixa acima, nunca do texto do pedido) vai no mesmo comando das
-          // claims, como SET LOCAL ROLE: um comando a menos em cada pedido
-          await tx.query(
-            `SELECT set_config('role', $3, true),
-                    set_config('request.jwt.claims', $1, true),
-                    set_config('request.jwt.claim.sub', $2, true),
-                    set_config('request.jwt.claim.role', $3, true),
-                    set_config('request.jwt.claim.email', $4, true),
-                    set_config('request.limite_consulta_ms', $5, true)`,
-            [json, claims?.sub ?? '', papel, claims?.email ?? '', limite],
-          );
-          return fn(tx);
-        }),
-      );
+      const limite = papel === 'service_role' ? '' : String(limites[papel]);
+      // o papel (da lista fixa acima, nunca do texto do pedido) e as claims num comando só, pelo
+      // protocolo simples: uma ida ao PGlite em vez das seis de um comando com parâmetros
+      const preparo = () => `SELECT set_config('role', ${literal(papel)}, true),
+        set_config('request.jwt.claims', ${literal(json)}, true),
+        set_config('request.jwt.claim.sub', ${literal(claims?.sub ?? '')}, true),
+        set_config('request.jwt.claim.role', ${literal(papel)}, true),
+        set_config('request.jwt.claim.email', ${literal(claims?.email ?? '')}, true),
+        set_config('request.limite_consulta_ms', ${literal(limite)}, true)`;
+      return fila.rodar(async () => {
+        const t = transacaoDoPapel(pg, preparo());
+        let r: T;
+        try {
+          r = await fn(t.tx);
+        } catch (e) {
+          // a falha do comando é a que importa; a do ROLLBACK não a esconde
+          await t.desfazer().catch(() => undefined);
+          throw e;
+        }
+        await t.confirmar();
+        return r;
+      });
     },
     comoAdmin<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
       return fila.rodar(() => pg.transaction(fn));
