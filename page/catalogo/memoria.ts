@@ -143,6 +143,11 @@ export function exportarProdutosEmMemoria(): FotoProdutos | null {
   return estado.produtos.exportar();
 }
 
+/** A exportação da lista em memória aos poucos (`CatalogoProdutos.exportarAosPoucos`). */
+export function exportarProdutosAosPoucos(): Generator<void, FotoProdutos | null, void> {
+  return estado.produtos.exportarAosPoucos();
+}
+
 /** Loja cujas listas estão carregadas (e cujas configurações valem); vazio depois do logout. */
 export function lojaAtualCatalogo(): string {
   return estado.loja;
