@@ -124,7 +124,7 @@ let shell: ShellEmTeste | null = null;
 
 async function entrarNumCaixaNovo(
   numero: number,
-): Promise<{ total: number; partes: Array<[string, number]> }> {
+): Promise<{ total: number; partes: Array<[string, number]>; gravados: number }> {
   shell = await iniciarShell({ dados: dadosTemporarios() });
   const page = shell.page;
   await page.getByText('Qual é este caixa?').first().waitFor({ timeout: 60000 });
@@ -135,13 +135,16 @@ async function entrarNumCaixaNovo(
   const inicio = Date.now();
   await page.getByPlaceholder('••••••••').press('Enter');
   await esperarMarca(page, 'tela-abertura');
+  // a transação dos produtos termina por trás, depois da tela
+  await esperarMarca(page, 'produtos-gravados');
   const m = await marcas(page);
   const total = m['tela-abertura'] - inicio;
   return {
     total,
+    gravados: m['produtos-gravados'] - inicio,
     partes: etapas(m, inicio, [
       ['login no backend', 'sessao'],
-      ['produtos: páginas e gravação no banco local', 'estagio-2'],
+      ['produtos: páginas (a gravação no banco local segue por trás)', 'estagio-2'],
       ['clientes, operadoras, carteira', 'estagio-3'],
       ['listas de liberação e memória', 'memoria'],
       ['número do terminal e modo do caixa', 'pronto'],
@@ -171,7 +174,7 @@ async function principal(): Promise<void> {
   await construirShell();
 
   // ---- primeiro login num caixa novo (banco local vazio)
-  const primeiros: Array<{ total: number; partes: Array<[string, number]> }> = [];
+  const primeiros: Array<{ total: number; partes: Array<[string, number]>; gravados: number }> = [];
   for (let i = 1; i <= RODADAS; i++) {
     primeiros.push(await entrarNumCaixaNovo(i));
     if (i < RODADAS) await shell!.parar({ apagarDados: true });
@@ -228,6 +231,7 @@ async function principal(): Promise<void> {
     primeiros.map((r) => r.partes),
     primeiros.map((r) => r.total),
   );
+  linha('gravação dos produtos terminada (por trás)', resumo(primeiros.map((r) => r.gravados)));
 
   // ---- reinícios: abre o caixa uma vez, e cada reinício cai na tela de venda
   await page().getByPlaceholder('0,00').fill('0');
