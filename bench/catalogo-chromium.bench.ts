@@ -144,6 +144,15 @@ async function principal(): Promise<void> {
   }
   const msPronto = Date.now() - inicio;
   const heapDepois = await heapUsado(cdp);
+  // no caixa novo a tabela de produtos grava por trás da tela; as páginas ficam na memória até lá
+  await page()
+    .waitForFunction(() => performance.getEntriesByName('varelo:produtos-gravados').length > 0, null, {
+      timeout: 300000,
+      polling: 100,
+    })
+    .catch(() => {});
+  const msGravado = Date.now() - inicio;
+  const heapGravado = await heapUsado(cdp);
 
   console.log('\nLogin até a tela pronta (meta: até 15 s)');
   linha('até aparecer a operadora (fim da carga)', `${(msTela / 1000).toFixed(2)} s`);
@@ -301,6 +310,10 @@ async function principal(): Promise<void> {
   console.log('\nMemória na página (heap do JS depois de gc, CDP Runtime.getHeapUsage)');
   linha('antes do login', mb(heapAntes));
   linha('depois da tela pronta (crescimento)', `${mb(heapDepois)} (+${mb(heapDepois - heapAntes)})`);
+  linha(
+    `depois da gravação dos produtos por trás (${(msGravado / 1000).toFixed(1)} s)`,
+    `${mb(heapGravado)} (+${mb(heapGravado - heapAntes)})`,
+  );
   linha('catálogo em memória (o que limparCatalogoMemoria solta)', mb(heapComCatalogo - heapSemCatalogo));
   linha('carregarCatalogoMemoria com a memória vazia (lê o banco)', ms(msRecarga));
 
