@@ -71,6 +71,7 @@ describe.skipIf(!executavel)('janela no Chromium', () => {
   it('abre a página da origem fixa no tamanho inicial, com o fundo azul e o ícone declarado', async () => {
     const p = janela.pagina;
     expect(p.url()).toBe(URL_PAGINA);
+    expect(await p.evaluate(() => location.origin)).toBe(ORIGEM_PAGINA);
     expect(
       await p.evaluate(() => [innerWidth, document.querySelector('link[rel~="icon"]')?.getAttribute('href')]),
     ).toEqual([1280, '/__varelo/icone.ico']);

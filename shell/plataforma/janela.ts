@@ -1,6 +1,7 @@
 // A janela: o Chromium do sistema, aberto pelo Playwright como janela de aplicativo em tela cheia,
 // com perfil próprio na pasta de dados. Aqui ficam o transporte da ponte (uma ligação exposta,
-// eventos empurrados por uma função de despacho) e o atendimento da origem fixa da página.
+// eventos empurrados por uma função de despacho) e a origem fixa da página, levada pela regra de
+// resolução de nomes do Chromium até o servidor da página no loopback (servidor-pagina.ts).
 //
 // O que o Chromium não deixa fazer e como fica:
 // - tamanho mínimo 1024×640: não há opção de linha de comando; com a janela fora da tela cheia, o
@@ -16,10 +17,11 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { ContextoShell, JanelaShell } from './canais.ts';
 import { configurarPreferencias } from './perfil.ts';
-import { CAMINHO_ICONE, responderPedido, type OpcoesServir, ORIGEM_PAGINA } from './origem.ts';
+import { CAMINHO_ICONE, HOST_PAGINA, type OpcoesServir } from './origem.ts';
 import type { Ponte } from './ponte.ts';
 import type { PreparoDoContexto } from './preparos.ts';
 import { conteudoScriptInicio } from './script-inicio.ts';
+import { iniciarServidorDaPagina, type ServidorPagina } from './servidor-pagina.ts';
 
 export const COR_DE_FUNDO = '#2E9CDB';
 export const TAMANHO_INICIAL = { largura: 1280, altura: 800 } as const;
@@ -122,7 +124,10 @@ export interface JanelaAberta extends JanelaShell {
 }
 
 export function argumentosDoChromium(
-  op: Pick<OpcoesJanela, 'headless' | 'ferramentas' | 'portaCdpTeste'>,
+  op: Pick<OpcoesJanela, 'headless' | 'ferramentas' | 'portaCdpTeste'> & {
+    /** Porta do servidor da página no 127.0.0.1, quando a página é servida pelo shell. */
+    portaDaPagina?: number;
+  },
 ): string[] {
   const args = [
     ...ARGS_BASE,
@@ -130,6 +135,9 @@ export function argumentosDoChromium(
     `--window-size=${TAMANHO_INICIAL.largura},${TAMANHO_INICIAL.altura}`,
     `--app=${PRIMEIRA_PINTURA}`,
   ];
+  // só o nome da origem vai para o servidor da página; o endereço continua http://varelo.localhost
+  // (porta 80 para a página), então a origem, o IndexedDB e o localStorage são os de sempre
+  if (op.portaDaPagina) args.push(`--host-resolver-rules=MAP ${HOST_PAGINA} 127.0.0.1:${op.portaDaPagina}`);
   if (!op.headless) args.push('--start-fullscreen');
   if (op.ferramentas && !op.headless) args.push('--auto-open-devtools-for-tabs');
   if (op.portaCdpTeste)
@@ -143,10 +151,11 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
   } catch (e) {
     console.error(`[janela] preferências do perfil: ${msg(e)}`);
   }
-  const contexto = await chromium.launchPersistentContext(op.perfil, {
+  const servidor: ServidorPagina | null = op.servir ? await iniciarServidorDaPagina(op.servir) : null;
+  const lancando = chromium.launchPersistentContext(op.perfil, {
     executablePath: op.executavel,
     headless: op.headless,
-    args: argumentosDoChromium(op),
+    args: argumentosDoChromium({ ...op, portaDaPagina: servidor?.porta }),
     // a janela de aplicativo já é a única página; sem a aba em branco padrão
     ignoreDefaultArgs: ['about:blank'],
     viewport: null,
@@ -157,6 +166,9 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
     handleSIGHUP: false,
     timeout: 60000,
   });
+  // sem navegador, o servidor da página não fica aberto
+  lancando.catch(() => void servidor?.fechar());
+  const contexto = await lancando;
 
   let fechou = false;
   let vigia: NodeJS.Timeout | undefined;
@@ -164,6 +176,7 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
     if (fechou) return;
     fechou = true;
     if (vigia) clearInterval(vigia);
+    void servidor?.fechar();
     op.aoFechar();
   };
   contexto.on('close', aoFechar);
@@ -199,28 +212,6 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
         icone: op.servir?.icone ? CAMINHO_ICONE : undefined,
       }),
     });
-
-    const servir = op.servir;
-    if (servir) {
-      await contexto.route(
-        (url) => url.origin === ORIGEM_PAGINA,
-        async (rota) => {
-          const pedido = rota.request();
-          try {
-            const r = await responderPedido(servir, pedido.method(), pedido.url());
-            await rota.fulfill({
-              status: r.status,
-              contentType: r.tipo,
-              body: r.corpo,
-              headers: { 'cache-control': 'no-cache' },
-            });
-          } catch (e) {
-            console.error(`[janela] ${pedido.url()}: ${msg(e)}`);
-            await rota.abort().catch(() => {});
-          }
-        },
-      );
-    }
 
     const cdp = await contexto.newCDPSession(pagina);
     await cdp
@@ -303,6 +294,7 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
     return janela;
   } catch (e) {
     await contexto.close().catch(() => {});
+    await servidor?.fechar();
     throw e;
   }
 }
