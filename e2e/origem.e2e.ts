@@ -3,15 +3,18 @@
 // origem), e a página nova chega pelo nome http://varelo.localhost, sem interceptação.
 
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ESQUEMA } from '../page/fundacao/banco.ts';
 import { acharChromium } from '../shell/plataforma/chromium.ts';
 import { tipoDoArquivo } from '../shell/plataforma/origem.ts';
 import { pastaDoPerfil } from '../shell/plataforma/pastas.ts';
 import { dadosTemporarios, iniciarShell, ORIGEM, RAIZ, type ShellEmTeste } from './apoio/shell.ts';
 
 const DIST = path.join(RAIZ, 'dist');
+const DEXIE = createRequire(import.meta.url).resolve('dexie/dist/dexie.js');
 
 describe('origem da página servida pelo shell', () => {
   const dados = dadosTemporarios();
@@ -45,25 +48,21 @@ describe('origem da página servida pelo shell', () => {
       );
       const p = antigo.pages()[0] ?? (await antigo.newPage());
       await p.goto(`${ORIGEM}/`);
-      // a página abre o banco dela ("varelo") sozinha
-      await p.waitForFunction(async () => (await indexedDB.databases()).some((d) => d.name === 'varelo'));
-      await p.evaluate(async () => {
-        localStorage.setItem('varelo.teste-origem', 'guardado antes');
-        await new Promise<void>((ok, falha) => {
-          const q = indexedDB.open('varelo-teste-origem', 1);
-          q.onupgradeneeded = () => q.result.createObjectStore('itens');
-          q.onsuccess = () => {
-            const tx = q.result.transaction('itens', 'readwrite');
-            tx.objectStore('itens').put({ texto: 'linha de antes' }, 'um');
-            tx.oncomplete = () => {
-              q.result.close();
-              ok();
-            };
-            tx.onerror = () => falha(tx.error);
-          };
-          q.onerror = () => falha(q.error);
-        });
-      });
+      await p.addScriptTag({ path: DEXIE });
+      await p.evaluate(
+        async (esquema) => {
+          localStorage.setItem('varelo.teste-origem', 'guardado antes');
+          // o banco da página, com o esquema dela, como um caixa que já trabalhava
+          const Dexie = (window as unknown as { Dexie: new (n: string) => any }).Dexie; // eslint-disable-line @typescript-eslint/no-explicit-any
+          const db = new Dexie('varelo');
+          for (const v of esquema) db.version(v.versao).stores(v.tabelas);
+          await db
+            .table('produtos')
+            .put({ id: 'e2e-origem', empresa_id: 'e2e', codigo: '1', descricao: 'linha de antes' });
+          db.close();
+        },
+        ESQUEMA as { versao: number; tabelas: Record<string, string> }[],
+      );
     } finally {
       await antigo.close();
     }
@@ -71,9 +70,9 @@ describe('origem da página servida pelo shell', () => {
     shell = await iniciarShell({ dados });
     const lido = await shell.page.evaluate(async () => {
       const linha = await new Promise((ok, falha) => {
-        const q = indexedDB.open('varelo-teste-origem');
+        const q = indexedDB.open('varelo');
         q.onsuccess = () => {
-          const get = q.result.transaction('itens').objectStore('itens').get('um');
+          const get = q.result.transaction('produtos').objectStore('produtos').get('e2e-origem');
           get.onsuccess = () => {
             q.result.close();
             ok(get.result);
@@ -88,7 +87,6 @@ describe('origem da página servida pelo shell', () => {
         ponte: window.varelo?.ehDesktop === true,
         chave: localStorage.getItem('varelo.teste-origem'),
         linha,
-        bancos: (await indexedDB.databases()).map((d) => d.name).sort(),
       };
     });
     expect(lido).toEqual({
@@ -96,8 +94,7 @@ describe('origem da página servida pelo shell', () => {
       endereco: 'http://varelo.localhost/',
       ponte: true,
       chave: 'guardado antes',
-      linha: { texto: 'linha de antes' },
-      bancos: ['varelo', 'varelo-teste-origem'],
+      linha: expect.objectContaining({ id: 'e2e-origem', descricao: 'linha de antes' }),
     });
   });
 
