@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'dados/**', '.dados/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-shell/**', 'node_modules/**', 'dados/**', '.dados/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

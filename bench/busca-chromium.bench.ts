@@ -3,7 +3,8 @@
 // operadora digita termos comuns na linha da venda (a primeira letra abre o painel) e, a cada
 // tecla, mede-se na página: da tecla até a lista nova no DOM (o trabalho da página: busca e
 // desenho das linhas) e da tecla até o quadro seguinte (com a espera do próximo quadro do
-// Chromium). Só imprime: nada aqui reprova.
+// Chromium). Uma segunda passada, com o rastro do Chromium ligado, separa o estilo, o layout, a
+// pintura e a coleta de lixo de cada tecla. Só imprime: nada aqui reprova.
 //
 //   node --import tsx bench/busca-chromium.bench.ts [quantidade]
 
@@ -57,6 +58,57 @@ interface Medida {
   dom: number;
   quadro: number;
   linhas: number;
+  /** Marcas da página (ms desde a tecla): início e fim da busca, fim do desenho, fim do commit. */
+  etapas: Record<string, number>;
+}
+
+/** Evento do rastro do Chromium (só o que se lê aqui). */
+interface EventoRastro {
+  name: string;
+  cat?: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** Por tecla, no rastro: estilo+layout, pintura e coleta de lixo na linha principal (ms). */
+interface EtapasDoRastro {
+  estiloLayout: number;
+  pintura: number;
+  lixo: number;
+}
+
+const ESTILO_LAYOUT = new Set(['UpdateLayoutTree', 'Layout']);
+const PINTURA = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit']);
+const LIXO = new Set(['MinorGC', 'MajorGC']);
+
+function etapasDoRastro(eventos: EventoRastro[]): EtapasDoRastro[] {
+  const marcas = eventos
+    .filter((e) => e.cat?.includes('user_timing') && (e.name === 'tecla' || e.name === 'quadro'))
+    .sort((a, b) => a.ts - b.ts);
+  if (marcas.length === 0) return [];
+  const { pid, tid } = marcas[0];
+  const principal = eventos
+    .filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && e.dur != null)
+    .sort((a, b) => a.ts - b.ts);
+  const r: EtapasDoRastro[] = [];
+  for (let k = 0; k < marcas.length; k++) {
+    if (marcas[k].name !== 'tecla' || marcas[k + 1]?.name !== 'quadro') continue;
+    const de = marcas[k].ts;
+    const ate = marcas[k + 1].ts;
+    const soma: EtapasDoRastro = { estiloLayout: 0, pintura: 0, lixo: 0 };
+    for (const e of principal) {
+      if (e.ts < de || e.ts >= ate) continue;
+      const d = (e.dur ?? 0) / 1000;
+      if (ESTILO_LAYOUT.has(e.name)) soma.estiloLayout += d;
+      else if (PINTURA.has(e.name)) soma.pintura += d;
+      else if (LIXO.has(e.name)) soma.lixo += d;
+    }
+    r.push(soma);
+  }
+  return r;
 }
 
 async function principal(): Promise<void> {
@@ -96,8 +148,10 @@ async function principal(): Promise<void> {
   // a medida na página: a tecla pelo carimbo do evento; a lista nova quando o "input" chega à
   // janela (o React já desenhou: o ouvinte dele está na raiz, antes); o quadro, pela mensagem
   // postada no requestAnimationFrame seguinte (roda depois da pintura)
+  // as marcas "tecla" e "quadro" delimitam cada tecla no rastro; o objeto __vareloEtapasBusca
+  // recebe as marcas da própria página (busca, desenho, commit)
   await page().evaluate(() => {
-    const w = window as unknown as { __medidas: Medida[] };
+    const w = window as unknown as { __medidas: Medida[]; __vareloEtapasBusca?: Record<string, number> };
     w.__medidas = [];
     let atual: Medida | null = null;
     let t0 = 0;
@@ -105,12 +159,15 @@ async function principal(): Promise<void> {
       'keydown',
       (e) => {
         t0 = e.timeStamp;
-        atual = { tecla: e.key, dom: NaN, quadro: NaN, linhas: 0 };
+        performance.mark('tecla');
+        w.__vareloEtapasBusca = {};
+        atual = { tecla: e.key, dom: NaN, quadro: NaN, linhas: 0, etapas: {} };
         const m = atual;
         requestAnimationFrame(() => {
           const canal = new MessageChannel();
           canal.port1.onmessage = () => {
             m.quadro = performance.now() - t0;
+            performance.mark('quadro');
             w.__medidas.push(m);
           };
           canal.port2.postMessage(null);
@@ -122,24 +179,11 @@ async function principal(): Promise<void> {
       if (!atual) return;
       atual.dom = performance.now() - t0;
       atual.linhas = document.querySelectorAll('[data-testid="busca-linha"]').length;
+      for (const [k, v] of Object.entries(w.__vareloEtapasBusca ?? {})) atual.etapas[k] = v - t0;
     });
   });
 
-  const todas: Medida[] = [];
-  const aberturas: Medida[] = [];
-  for (const termo of TERMOS) {
-    await page().evaluate(() => ((window as unknown as { __medidas: Medida[] }).__medidas = []));
-    // ritmo de quem digita rápido no balcão
-    await page().keyboard.type(termo, { delay: 70 });
-    await page().waitForTimeout(150);
-    const medidas = await page().evaluate(() => (window as unknown as { __medidas: Medida[] }).__medidas);
-    const [abertura, ...resto] = medidas;
-    if (abertura) aberturas.push(abertura);
-    resto.forEach((m, i) => (m.termo = termo.slice(0, i + 2)));
-    todas.push(...resto.filter((m) => Number.isFinite(m.dom)));
-    await page().keyboard.press('Escape');
-    await page().getByTestId('busca-produto').waitFor({ state: 'detached' });
-  }
+  const { todas, aberturas } = await digitarTermos();
   const dom = todas.map((m) => m.dom);
   const quadro = todas.map((m) => m.quadro);
   const comLinhas = todas.filter((m) => m.linhas > 0).length;
@@ -161,6 +205,88 @@ async function principal(): Promise<void> {
   const abre = aberturas.map((m) => m.quadro);
   linha('primeira letra na linha → painel aberto e pintado: p50', ms(percentil(abre, 50)));
   linha('primeira letra na linha → painel aberto e pintado: pior', ms(Math.max(...abre)));
+
+  // onde vai o tempo de cada tecla: marcas da página nesta passada
+  const comEtapas = todas.filter((m) => m.etapas.inicio != null && m.etapas.commit != null);
+  const etapa = (nome: string, f: (m: Medida) => number) => {
+    const v = comEtapas.map(f);
+    linha(`  ${nome}: p50 / p95`, `${ms(percentil(v, 50))} / ${ms(percentil(v, 95))}`);
+  };
+  console.log(`\nEtapas de cada tecla (${comEtapas.length} teclas com as marcas da página)`);
+  etapa('tecla → busca começa (fila, evento, React)', (m) => m.etapas.inicio);
+  etapa('busca no catálogo', (m) => m.etapas.busca - m.etapas.inicio);
+  etapa('desenho do React (render)', (m) => m.etapas.desenho - m.etapas.busca);
+  etapa('commit (DOM e efeitos)', (m) => m.etapas.commit - m.etapas.desenho);
+
+  // segunda passada com o rastro: estilo, layout, pintura e coleta de lixo por tecla
+  const cdp = await page().context().newCDPSession(page());
+  const eventos: EventoRastro[] = [];
+  cdp.on('Tracing.dataCollected', (d) => eventos.push(...(d.value as unknown as EventoRastro[])));
+  const terminou = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-v8.gc', 'v8', 'blink.user_timing'],
+    },
+  });
+  const rastreada = await digitarTermos();
+  await cdp.send('Tracing.end');
+  await terminou;
+  const porTecla = etapasDoRastro(eventos);
+  const de = (f: (e: EtapasDoRastro) => number) => {
+    const v = porTecla.map(f);
+    return `${ms(percentil(v, 50))} / ${ms(percentil(v, 95))}`;
+  };
+  console.log(
+    `\nPassada com o rastro do Chromium (${porTecla.length} teclas, com a que abre o painel e o Esc; o rastro pesa um pouco)`,
+  );
+  linha(
+    '  tecla → lista nova no DOM: p50 / p95',
+    `${ms(
+      percentil(
+        rastreada.todas.map((m) => m.dom),
+        50,
+      ),
+    )} / ${ms(
+      percentil(
+        rastreada.todas.map((m) => m.dom),
+        95,
+      ),
+    )}`,
+  );
+  linha(
+    '  estilo e layout até o quadro: p50 / p95',
+    de((e) => e.estiloLayout),
+  );
+  linha(
+    '  pintura (pré-pintura, pintura, camadas): p50 / p95',
+    de((e) => e.pintura),
+  );
+  const lixo = porTecla.map((e) => e.lixo);
+  linha(
+    '  coleta de lixo: teclas com coleta, total, pior',
+    `${lixo.filter((v) => v > 0).length}, ${ms(lixo.reduce((a, b) => a + b, 0))}, ${ms(Math.max(0, ...lixo))}`,
+  );
+}
+
+/** Digita os termos na linha da venda (cada um abre o painel, Esc fecha) e junta as medidas. */
+async function digitarTermos(): Promise<{ todas: Medida[]; aberturas: Medida[] }> {
+  const todas: Medida[] = [];
+  const aberturas: Medida[] = [];
+  for (const termo of TERMOS) {
+    await page().evaluate(() => ((window as unknown as { __medidas: Medida[] }).__medidas = []));
+    // ritmo de quem digita rápido no balcão
+    await page().keyboard.type(termo, { delay: 70 });
+    await page().waitForTimeout(150);
+    const medidas = await page().evaluate(() => (window as unknown as { __medidas: Medida[] }).__medidas);
+    const [abertura, ...resto] = medidas;
+    if (abertura) aberturas.push(abertura);
+    resto.forEach((m, i) => (m.termo = termo.slice(0, i + 2)));
+    todas.push(...resto.filter((m) => Number.isFinite(m.dom)));
+    await page().keyboard.press('Escape');
+    await page().getByTestId('busca-produto').waitFor({ state: 'detached' });
+  }
+  return { todas, aberturas };
 }
 
 try {

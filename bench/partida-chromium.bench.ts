@@ -16,6 +16,7 @@ import { gerarCatalogo } from '../servicos-locais/banco/gerador.ts';
 import { LOJA_DEMO_ID, loginDemo } from '../servicos-locais/banco/semente.ts';
 import type { ServicosLocais } from '../servicos-locais/servidor.ts';
 import { dadosTemporarios, iniciarShell, RAIZ, type ShellEmTeste } from '../e2e/apoio/shell.ts';
+import { construirShell } from '../scripts/construir-shell.ts';
 
 const QUANTIDADE = Number(process.argv[2] ?? 100_000);
 const RODADAS = Number(process.argv[3] ?? 5);
@@ -123,7 +124,7 @@ let shell: ShellEmTeste | null = null;
 
 async function entrarNumCaixaNovo(
   numero: number,
-): Promise<{ total: number; partes: Array<[string, number]> }> {
+): Promise<{ total: number; partes: Array<[string, number]>; gravados: number }> {
   shell = await iniciarShell({ dados: dadosTemporarios() });
   const page = shell.page;
   await page.getByText('Qual é este caixa?').first().waitFor({ timeout: 60000 });
@@ -134,13 +135,16 @@ async function entrarNumCaixaNovo(
   const inicio = Date.now();
   await page.getByPlaceholder('••••••••').press('Enter');
   await esperarMarca(page, 'tela-abertura');
+  // a transação dos produtos termina por trás, depois da tela
+  await esperarMarca(page, 'produtos-gravados');
   const m = await marcas(page);
   const total = m['tela-abertura'] - inicio;
   return {
     total,
+    gravados: m['produtos-gravados'] - inicio,
     partes: etapas(m, inicio, [
       ['login no backend', 'sessao'],
-      ['produtos: páginas e gravação no banco local', 'estagio-2'],
+      ['produtos: páginas (a gravação no banco local segue por trás)', 'estagio-2'],
       ['clientes, operadoras, carteira', 'estagio-3'],
       ['listas de liberação e memória', 'memoria'],
       ['número do terminal e modo do caixa', 'pronto'],
@@ -166,9 +170,11 @@ async function principal(): Promise<void> {
     root: path.join(RAIZ, 'page'),
     logLevel: 'error',
   });
+  // o shell como o programa instalado o roda (node puro, um arquivo só)
+  await construirShell();
 
   // ---- primeiro login num caixa novo (banco local vazio)
-  const primeiros: Array<{ total: number; partes: Array<[string, number]> }> = [];
+  const primeiros: Array<{ total: number; partes: Array<[string, number]>; gravados: number }> = [];
   for (let i = 1; i <= RODADAS; i++) {
     primeiros.push(await entrarNumCaixaNovo(i));
     if (i < RODADAS) await shell!.parar({ apagarDados: true });
@@ -225,6 +231,7 @@ async function principal(): Promise<void> {
     primeiros.map((r) => r.partes),
     primeiros.map((r) => r.total),
   );
+  linha('gravação dos produtos terminada (por trás)', resumo(primeiros.map((r) => r.gravados)));
 
   // ---- reinícios: abre o caixa uma vez, e cada reinício cai na tela de venda
   await page().getByPlaceholder('0,00').fill('0');
@@ -236,6 +243,7 @@ async function principal(): Promise<void> {
     foto: boolean;
     porTras: number;
     fotoLida: number;
+    fotoDoBanco: number;
   }> = [];
   for (let i = 0; i < RODADAS; i++) {
     await shell!.parar();
@@ -252,6 +260,7 @@ async function principal(): Promise<void> {
       porTras: m['carga-por-tras'] - inicio,
       // lida e montada desde o começo da página, junto com a sessão
       fotoLida: m['foto-montada'] - m.pagina,
+      fotoDoBanco: m['foto-lida'] - m.pagina,
       partes: etapas(m, inicio, [
         ['shell, Chromium e navegação', 'navegacao'],
         ['página carregada (scripts)', 'pagina'],
@@ -272,6 +281,7 @@ async function principal(): Promise<void> {
     reinicios.map((r) => r.partes),
     reinicios.map((r) => r.total),
   );
+  linha('foto lida do IndexedDB, desde a página carregada', resumo(reinicios.map((r) => r.fotoDoBanco)));
   linha('foto lida e montada, desde a página carregada', resumo(reinicios.map((r) => r.fotoLida)));
   linha('puxada inteira por trás terminada (depois da tela)', resumo(reinicios.map((r) => r.porTras)));
 }

@@ -223,4 +223,38 @@ describe('busca de produto e de cliente', () => {
       )
       .toBe(1);
   });
+
+  it('lista longa: só a área visível no DOM; as setas passam dela, a destacada fica à vista e o Enter a põe', async () => {
+    await linhaComFoco();
+    const antes = (await itens()).length;
+    await page().keyboard.type('a', { delay: 30 });
+    await page().getByTestId('busca-linha').first().waitFor();
+    for (let i = 0; i < 25; i++) await page().keyboard.press('ArrowDown');
+    const vista = await page().evaluate(() => {
+      const ul = document.querySelector('[role="listbox"][aria-label="Produtos"]') as HTMLElement;
+      const caixa = ul.getBoundingClientRect();
+      const linhas = [...ul.querySelectorAll('[data-testid="busca-linha"]')];
+      const destacada = linhas.find((l) => l.getAttribute('aria-selected') === 'true');
+      const r = destacada?.getBoundingClientRect();
+      const altura = linhas[0].getBoundingClientRect().height;
+      return {
+        desenhadas: linhas.length,
+        // o rolamento tem o tamanho da lista inteira, com as linhas que não estão no DOM
+        totalPeloRolamento: Math.round(ul.scrollHeight / altura),
+        rolou: ul.scrollTop > 0,
+        inteiraAVista: r != null && r.top >= caixa.top - 0.5 && r.bottom <= caixa.bottom + 0.5,
+        descricao: destacada?.querySelector('.busca__descricao')?.textContent ?? null,
+      };
+    });
+    expect(vista.totalPeloRolamento).toBeGreaterThan(26);
+    expect(vista.desenhadas).toBeLessThan(vista.totalPeloRolamento);
+    expect(vista.rolou).toBe(true);
+    expect(vista.inteiraAVista).toBe(true);
+    expect(vista.descricao).toBeTruthy();
+    await page().waitForTimeout(200); // Enter bem depois da última tecla: digitado à mão
+    await page().keyboard.press('Enter');
+    await page().getByTestId('busca-produto').waitFor({ state: 'detached' });
+    expect(await itens()).toHaveLength(antes + 1);
+    expect((await itens()).at(-1)).toBe(vista.descricao);
+  });
 });

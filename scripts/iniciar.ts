@@ -27,7 +27,8 @@ async function main(): Promise<void> {
     console.log(`[servicos] já estavam no ar na porta ${porta}`);
   }
 
-  const shell = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'shell', 'main.ts')], {
+  // o shell construído pelo build (node puro, sem o tsx): é o que o programa instalado roda
+  const shell = spawn(process.execPath, [path.join(raiz, 'dist-shell', 'main.mjs')], {
     cwd: raiz,
     stdio: 'inherit',
     env: process.env,

@@ -16,6 +16,7 @@ import { enderecoDaTrava, obterTrava, type TravaInstancia } from './plataforma/i
 import { abrirJanela, type JanelaAberta } from './plataforma/janela.ts';
 import { ORIGEM_PAGINA, URL_PAGINA } from './plataforma/origem.ts';
 import { ehExecucaoDoFonte, PASTA_PROGRAMA, pastaDeDados, pastaDoPerfil } from './plataforma/pastas.ts';
+import { carregarPlaywright } from './plataforma/playwright.ts';
 import { criarPonte } from './plataforma/ponte.ts';
 import { preparosRegistrados } from './plataforma/preparos.ts';
 
@@ -179,11 +180,17 @@ export async function iniciarShell(
 
   // 5. pronto
   ligarSuavizacaoDeFonte();
+  const dns = configurarDnsSeguro(pastaDoPerfil(cfg.pastaDados)).catch((e: unknown) =>
+    console.error(`[dns] configureHostResolver ${e instanceof Error ? e.message : String(e)}`),
+  );
+  // o playwright-core (o módulo mais pesado do shell) é lido enquanto o disco grava o DNS;
+  // uma falha aqui aparece de novo, com a mensagem da janela, ao abrir o navegador
   try {
-    await configurarDnsSeguro(pastaDoPerfil(cfg.pastaDados));
-  } catch (e) {
-    console.error(`[dns] configureHostResolver ${e instanceof Error ? e.message : String(e)}`);
+    carregarPlaywright();
+  } catch {
+    /* criarJanela registra */
   }
+  await dns;
   await criarJanela();
   if (saindo) return;
   void desligarPadraoAutomaticaDoWindows();

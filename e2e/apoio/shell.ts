@@ -1,4 +1,5 @@
 // Apoio dos testes e2e: o shell de verdade (processo filho, Chromium headless, página de dist/)
+// rodando como o programa instalado roda: dist-shell/main.mjs com node puro.
 // com uma pasta de dados temporária, e a página dele alcançada por CDP.
 //
 //   const shell = await iniciarShell();            // ou iniciarShell({ dados, env })
@@ -14,7 +15,7 @@
 // - `lancarShell` é o degrau de baixo: só o processo, sem CDP (ex.: a segunda cópia do programa).
 // - `env` soma/substitui variáveis do ambiente do shell (undefined remove a variável). Com
 //   VARELO_DEV '1' a página é a do servidor do Vite (e2e/apoio/vite.ts), procurada na origem dele.
-// Precisa de `npm run build` antes (dist/index.html).
+// Precisa de `npm run build` antes (dist/index.html e dist-shell/main.mjs).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,6 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const SHELL_CONSTRUIDO = path.join(RAIZ, 'dist-shell', 'main.mjs');
 export const ORIGEM = 'http://varelo.localhost';
 export const ORIGEM_DEV = 'http://localhost:5199';
 
@@ -86,7 +88,8 @@ export function lancarShell(dados: string, env: Record<string, string | undefine
   }
   for (const k of Object.keys(ambiente)) if (ambiente[k] === undefined) delete ambiente[k];
 
-  const processo = spawn(process.execPath, ['--import', 'tsx', path.join('shell', 'main.ts')], {
+  conferirShellConstruido();
+  const processo = spawn(process.execPath, [SHELL_CONSTRUIDO], {
     cwd: RAIZ,
     env: ambiente,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -136,6 +139,27 @@ export function lancarShell(dados: string, env: Record<string, string | undefine
         conferir();
       }),
   };
+}
+
+/**
+ * O shell construído existe e é mais novo que os fontes do shell: testar um build antigo
+ * testaria outro programa.
+ */
+export function conferirShellConstruido(): void {
+  let construido: number;
+  try {
+    construido = fs.statSync(SHELL_CONSTRUIDO).mtimeMs;
+  } catch {
+    throw new Error('dist-shell/main.mjs ausente: rode `npm run build` antes dos testes e2e');
+  }
+  const fontes = fs
+    .readdirSync(path.join(RAIZ, 'shell'), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.ts') && !e.name.endsWith('.test.ts'));
+  const novo = fontes.find((e) => fs.statSync(path.join(e.parentPath, e.name)).mtimeMs > construido);
+  if (novo)
+    throw new Error(
+      `dist-shell/main.mjs é mais antigo que ${path.relative(RAIZ, path.join(novo.parentPath, novo.name))}: rode \`npm run build\``,
+    );
 }
 
 /** Conecta por CDP e acha a página principal (da origem da página). */

@@ -3,7 +3,7 @@
 
 import '../testes/node.ts';
 import { randomUUID } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServicosLocais } from '../../servicos-locais/servidor.ts';
 import {
   LOJA_DEMO_ID,
@@ -221,6 +221,32 @@ describe('carregarSessao', () => {
     localStorage.removeItem(chaves.CHAVE_SESSAO_CACHE);
     expect(await sessao.carregarSessao()).toBeNull();
   }, 20000);
+});
+
+describe('adiantarSessao', () => {
+  it('a leitura começada na entrada da página serve a primeira chamada, e só ela', async () => {
+    const vinculo = '/rest/v1/usuarios_empresa';
+    await login.entrar(ana.email, ana.senha);
+    const esperada = await sessao.carregarSessao();
+    s.controle.definirLatencia(400, vinculo);
+    sessao.adiantarSessao();
+    await vi.waitFor(() => expect(s.controle.emCurso(vinculo)).toBe(1));
+    const primeira = sessao.carregarSessao();
+    await new Promise((r) => setTimeout(r, 50));
+    // nenhuma leitura nova: a primeira chamada fica com a que já está em curso
+    expect(s.controle.emCurso(vinculo)).toBe(1);
+    expect(await primeira).toEqual(esperada);
+
+    const segunda = sessao.carregarSessao();
+    await vi.waitFor(() => expect(s.controle.emCurso(vinculo)).toBe(1));
+    expect(await segunda).toEqual(esperada);
+
+    // sair da conta descarta a leitura adiantada de antes
+    s.controle.limpar();
+    sessao.adiantarSessao();
+    await sessao.sairDaConta();
+    expect(await sessao.carregarSessao()).toBeNull();
+  });
 });
 
 describe('sairDaConta', () => {

@@ -6,7 +6,7 @@
 
 import { buscarOperadorNoBackend, carregarCatalogoMemoria } from '../catalogo/carga.ts';
 import { limparCatalogoMemoria, operadorAtual } from '../catalogo/memoria.ts';
-import { sincronizarCatalogo } from '../catalogo/sincronizar.ts';
+import { sincronizarCatalogo, type OpcoesSincronizacao } from '../catalogo/sincronizar.ts';
 import { ligarGanchosCatalogo } from '../catalogo/ambiente.ts';
 import { assinarMudancasDaLoja } from '../catalogo/tempoReal.ts';
 import type { OperadorAtual } from '../catalogo/tipos.ts';
@@ -41,8 +41,9 @@ export async function puxarCatalogo(
   empresaId: string,
   completo: boolean,
   aoProgresso?: AoProgressoCatalogo,
+  opcoes?: OpcoesSincronizacao,
 ): Promise<void> {
-  await sincronizarCatalogo(empresaId, completo, aoProgresso);
+  await sincronizarCatalogo(empresaId, completo, aoProgresso, opcoes);
 }
 
 /** Carrega o catálogo da loja (e o operador do login) do banco local para a memória. */

@@ -100,9 +100,14 @@ export interface ContextoInicio {
 async function cargaCompleta(
   sessao: Sessao,
   aoEstagio?: (etapa: number, detalhe?: string) => void,
+  produtosPorTras = false,
 ): Promise<void> {
   const { id } = sessao.empresa;
-  await puxarCatalogo(id, true, aoEstagio);
+  // a gravação por trás começa com a tela do operador já na frente (ou no prazo, sem aviso)
+  const opcoes = produtosPorTras
+    ? { produtosPorTras, gravarProdutosDepoisDe: esperarTelaNaFrente() }
+    : undefined;
+  await puxarCatalogo(id, true, aoEstagio, opcoes);
   await carregarMemoria(id, sessao.userId);
   if ((sessao.papel === 'vendedor' || sessao.papel === 'gestor') && operadorDaSessao() == null) {
     try {
@@ -189,11 +194,17 @@ export async function iniciarFluxo(ctx: ContextoInicio): Promise<void> {
       await carregarMemoria(id, sessao.userId);
     } else {
       try {
-        await cargaCompleta(sessao, (estagio, detalhe) => {
-          marcarTempo(`estagio-${estagio}`);
-          if (!ctx.ativo()) return;
-          definir(detalhe === undefined ? { estagio } : { estagio, detalhe: String(detalhe) });
-        });
+        // caixa sem os produtos da loja: a tela do operador não espera a gravação deles no banco
+        // local; a memória sai das páginas recebidas e a transação termina por trás (inteira ou nada)
+        await cargaCompleta(
+          sessao,
+          (estagio, detalhe) => {
+            marcarTempo(`estagio-${estagio}`);
+            if (!ctx.ativo()) return;
+            definir(detalhe === undefined ? { estagio } : { estagio, detalhe: String(detalhe) });
+          },
+          true,
+        );
       } catch (e) {
         console.warn('Sincronização falhou, usando dados locais.', e);
         await carregarMemoria(id, sessao.userId);

@@ -22,6 +22,7 @@ async function carregarPagina() {
     memoria: await import('../catalogo/memoria.ts'),
     caixa: await import('../caixa/sessoes.ts'),
     sessao: await import('./sessao.ts'),
+    telaNaFrente: await import('./telaNaFrente.ts'),
   };
 }
 
@@ -37,6 +38,8 @@ async function chegarNaTelaDoOperador(p: Pagina) {
     },
     ativo: () => true,
   });
+  // o portão avisa que a tela está na frente (a gravação dos produtos do caixa novo espera por isso)
+  p.telaNaFrente.telaNaFrente();
   const operador = p.memoria.operadorAtual();
   const caixa =
     estado.sessao && operador

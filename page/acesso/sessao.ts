@@ -150,6 +150,17 @@ async function loginAtual(): Promise<LoginAtual | null> {
   return null;
 }
 
+/** A marca da revenda (só um texto "data:"); qualquer falha dá null. Nunca rejeita. */
+async function pedirMarcaDaRevenda(): Promise<string | null> {
+  try {
+    const marca = await clienteBackend.rpc('pdv_marca_revenda');
+    if (!marca.error && typeof marca.data === 'string' && marca.data.startsWith('data:')) return marca.data;
+  } catch {
+    /* sem a marca da revenda */
+  }
+  return null;
+}
+
 /** Linha de `usuarios_empresa` com a loja junto. */
 interface LinhaVinculo {
   papel: string | null;
@@ -158,11 +169,32 @@ interface LinhaVinculo {
   empresas: LinhaEmpresa | LinhaEmpresa[] | null;
 }
 
+/** Até quando a carga adiantada na entrada da página ainda vale para o começo do fluxo. */
+const VALIDADE_ADIANTADA_MS = 5000;
+let adiantada: { pedido: Promise<Sessao | null>; ate: number } | null = null;
+
+/**
+ * Começa a carregar a sessão já na entrada da página, enquanto a tela monta: a primeira
+ * `carregarSessao` (o começo do fluxo, logo em seguida) fica com esta carga em vez de começar outra.
+ */
+export function adiantarSessao(): void {
+  if (adiantada) return;
+  const pedido = lerSessaoDoLogin();
+  pedido.catch(() => {});
+  adiantada = { pedido, ate: Date.now() + VALIDADE_ADIANTADA_MS };
+}
+
 /**
  * Carrega a `Sessao` do login atual; null quando ninguém utilizável está logado. Sem resposta
  * do backend vale a cópia deste computador; rejeita só quando o backend recusa e não há cópia.
  */
-export async function carregarSessao(): Promise<Sessao | null> {
+export function carregarSessao(): Promise<Sessao | null> {
+  const pronta = adiantada;
+  adiantada = null;
+  return pronta && Date.now() <= pronta.ate ? pronta.pedido : lerSessaoDoLogin();
+}
+
+async function lerSessaoDoLogin(): Promise<Sessao | null> {
   const login = await loginAtual();
   const uidOffline = (lerTexto(CHAVE_LOGIN_OFFLINE_UID) ?? '').trim();
   if (login == null) {
@@ -184,6 +216,8 @@ export async function carregarSessao(): Promise<Sessao | null> {
     return cache;
   }
 
+  // a marca da revenda não depende do vínculo: as duas leituras vão juntas
+  const marcaPedida = pedirMarcaDaRevenda();
   const { data, error } = await clienteBackend
     .from('usuarios_empresa')
     .select(`papel, empresa_id, suporte, empresas(${COLUNAS_EMPRESA})`)
@@ -201,14 +235,7 @@ export async function carregarSessao(): Promise<Sessao | null> {
   const linhaEmpresa = Array.isArray(data.empresas) ? data.empresas[0] : data.empresas;
   if (linhaEmpresa == null || !linhaEmpresa.id) return null;
 
-  let revendaLogo: string | null = null;
-  try {
-    const marca = await clienteBackend.rpc('pdv_marca_revenda');
-    if (!marca.error && typeof marca.data === 'string' && marca.data.startsWith('data:'))
-      revendaLogo = marca.data;
-  } catch {
-    /* sem a marca da revenda */
-  }
+  const revendaLogo = await marcaPedida;
 
   const sessao: Sessao = {
     userId: login.userId,
@@ -246,6 +273,7 @@ export async function sairDoBackendLocal(): Promise<void> {
 
 /** Sai da conta neste computador; a trava da loja, o número e o caixa aberto ficam. */
 export async function sairDaConta(): Promise<void> {
+  adiantada = null;
   try {
     await esquecerLoginOffline();
   } catch {

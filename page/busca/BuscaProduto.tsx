@@ -4,6 +4,8 @@ import type { ProdutoVenda } from '../catalogo/tipos.ts';
 import { estaConectada, pesoAtual } from '../balanca/index.ts';
 import { formatarMoeda, formatarQuantidade } from '../fundacao/formatar.ts';
 import { PainelLateral } from '../venda/PainelLateral.tsx';
+import { faixaVisivel, topoParaVer } from './janela.ts';
+import { marcarEtapaDaBusca } from './medicao.ts';
 import {
   INTERVALO_PESO_MS,
   codigoDaLinha,
@@ -66,23 +68,135 @@ const LinhaProduto = memo(function LinhaProduto({
   );
 });
 
+/** Altura de uma linha, medida na primeira lista desenhada (depende da fonte da máquina). */
+let alturaLinhaMedida = 0;
+/** Até a medida chegar (e sem layout, nos testes). */
+const ALTURA_LINHA_PADRAO = 53;
+const ALTURA_VISIVEL_PADRAO = 800;
+
+interface PropsLista {
+  lista: ProdutoVenda[];
+  destaque: number;
+  aoPassar: (i: number) => void;
+  aoClicar: (i: number) => void;
+}
+
+/**
+ * A lista de resultados com só as linhas da área visível no DOM (e uma folga): as outras viram
+ * espaço vazio do mesmo tamanho, então o rolamento, a roda e as setas andam como numa lista inteira.
+ */
+function ListaDeProdutos({ lista, destaque, aoPassar, aoClicar }: PropsLista) {
+  const ul = useRef<HTMLUListElement>(null);
+  // 0 até medir: as linhas ficam com a altura natural delas, que é a que se mede
+  const [alturaMedida, setAlturaMedida] = useState(() => alturaLinhaMedida);
+  const alturaLinha = alturaMedida || ALTURA_LINHA_PADRAO;
+  const [alturaVisivel, setAlturaVisivel] = useState(ALTURA_VISIVEL_PADRAO);
+  const [topo, setTopo] = useState(0);
+
+  // destaque ou lista novos: a linha destacada vem para a vista, como o scrollIntoView "nearest"
+  // fazia; sem isso vale o rolamento da operadora (roda do mouse). Acertado já no render, para o
+  // quadro sair rolado e com as linhas certas.
+  const n = lista.length;
+  const [visto, setVisto] = useState({ destaque, lista });
+  let topoAgora = topo;
+  if (visto.destaque !== destaque || visto.lista !== lista) {
+    topoAgora = topoParaVer(topo, destaque, n, alturaLinha, alturaVisivel);
+    setVisto({ destaque, lista });
+    setTopo(topoAgora);
+  }
+  const { de, ate } = faixaVisivel(topoAgora, n, alturaLinha, alturaVisivel);
+
+  // o rolamento que o DOM tem (lido no evento de rolagem): ler scrollTop aqui forçaria layout
+  const rolagemNoDom = useRef(0);
+  useLayoutEffect(() => {
+    if (ul.current && rolagemNoDom.current !== topo) {
+      ul.current.scrollTop = topo;
+      rolagemNoDom.current = topo;
+    }
+  }, [topo]);
+
+  useLayoutEffect(() => {
+    const el = ul.current;
+    if (!el) return;
+    // uma leitura de layout só, na primeira lista da página
+    if (alturaLinhaMedida === 0) {
+      const h = el.querySelector<HTMLElement>('.busca__linha')?.getBoundingClientRect().height ?? 0;
+      if (h > 0) {
+        alturaLinhaMedida = h;
+        setAlturaMedida(h);
+      }
+    }
+    if (typeof ResizeObserver !== 'function') return;
+    // a área visível chega pelo observador, sem forçar layout a cada tecla
+    const ro = new ResizeObserver((entradas) => {
+      const h = entradas[entradas.length - 1]?.contentRect.height ?? 0;
+      if (h > 0) setAlturaVisivel(h);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const linhas = [];
+  for (let i = de; i < ate; i++) {
+    const p = lista[i];
+    linhas.push(
+      <LinhaProduto
+        key={p.id ?? `${p.codigo}|${i}`}
+        produto={p}
+        indice={i}
+        destacada={i === destaque}
+        aoPassar={aoPassar}
+        aoClicar={aoClicar}
+      />,
+    );
+  }
+  // medida a altura, toda linha fica com ela: a conta da janela vale para qualquer texto
+  const estilo =
+    alturaMedida > 0 ? ({ '--altura-linha': `${alturaMedida}px` } as React.CSSProperties) : undefined;
+  return (
+    <ul
+      className="busca__lista busca__lista--janela"
+      ref={ul}
+      role="listbox"
+      aria-label="Produtos"
+      style={estilo}
+      onScroll={(ev) => {
+        rolagemNoDom.current = ev.currentTarget.scrollTop;
+        setTopo(rolagemNoDom.current);
+      }}
+    >
+      {de > 0 && <li aria-hidden="true" role="presentation" style={{ height: de * alturaLinha }} />}
+      {linhas}
+      {ate < n && <li aria-hidden="true" role="presentation" style={{ height: (n - ate) * alturaLinha }} />}
+    </ul>
+  );
+}
+
+/** Fim do desenho do painel para a medição: renderiza depois de todas as linhas. */
+function FimDoDesenho() {
+  marcarEtapaDaBusca('desenho');
+  return null;
+}
+
 /** Painel de busca de produto por nome ou código, com a consulta de peso na balança. */
 export function BuscaProduto({ termoInicial = '', onEscolher, onFechar }: PropsBuscaProduto) {
   const [estado, setEstado] = useState(() => estadoInicial(termoInicial));
   const [balanca, setBalanca] = useState(() => ({ conectada: estaConectada(), peso: 0 }));
   const campo = useRef<HTMLInputElement>(null);
   const campoPeso = useRef<HTMLInputElement>(null);
-  const lista_ = useRef<HTMLUListElement>(null);
 
-  const lista = useMemo(
-    () => listaDoTermo(estado.termo, estado.modo, buscarProdutos),
-    [estado.termo, estado.modo],
-  );
+  const lista = useMemo(() => {
+    marcarEtapaDaBusca('inicio');
+    const l = listaDoTermo(estado.termo, estado.modo, buscarProdutos);
+    marcarEtapaDaBusca('busca');
+    return l;
+  }, [estado.termo, estado.modo]);
   const detalhe = produtoEmDetalhe(estado, lista);
 
   const atual = useRef({ estado, lista });
   useLayoutEffect(() => {
     atual.current = { estado, lista };
+    marcarEtapaDaBusca('commit');
   });
   const saida = useRef({ onEscolher, onFechar });
   useLayoutEffect(() => {
@@ -139,10 +253,6 @@ export function BuscaProduto({ termoInicial = '', onEscolher, onFechar }: PropsB
   useEffect(() => {
     if (pedePeso) campoPeso.current?.focus();
   }, [pedePeso, detalhe]);
-
-  useEffect(() => {
-    lista_.current?.children[estado.destaque]?.scrollIntoView?.({ block: 'nearest' });
-  }, [estado.destaque]);
 
   const aoDigitar = (ev: React.ChangeEvent<HTMLInputElement>) => {
     const r = digitarTermo(atual.current.estado, ev.target.value, performance.now());
@@ -246,18 +356,7 @@ export function BuscaProduto({ termoInicial = '', onEscolher, onFechar }: PropsB
             )}
           </div>
         ) : lista.length > 0 ? (
-          <ul className="busca__lista" ref={lista_} role="listbox" aria-label="Produtos">
-            {lista.map((p, i) => (
-              <LinhaProduto
-                key={p.id ?? `${p.codigo}|${i}`}
-                produto={p}
-                indice={i}
-                destacada={i === estado.destaque}
-                aoPassar={passar}
-                aoClicar={clicar}
-              />
-            ))}
-          </ul>
+          <ListaDeProdutos lista={lista} destaque={estado.destaque} aoPassar={passar} aoClicar={clicar} />
         ) : (
           <div className="busca__vazia" data-testid="busca-vazia">
             <div>{vazia1}</div>
@@ -270,6 +369,7 @@ export function BuscaProduto({ termoInicial = '', onEscolher, onFechar }: PropsB
             <span key={d}>{d}</span>
           ))}
         </footer>
+        <FimDoDesenho />
       </div>
     </PainelLateral>
   );

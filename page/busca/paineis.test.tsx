@@ -133,6 +133,44 @@ describe('BuscaProduto', () => {
     expect(screen.getByText('Digite o peso')).toBeTruthy();
   });
 
+  it('lista de 100: só a janela vai para o DOM; as setas passam dela e o Enter põe a destacada', () => {
+    const produtos = Array.from({ length: 120 }, (_, i) => ({
+      id: `g${i}`,
+      codigo: String(5000 + i),
+      descricao: `Granola ${String(i).padStart(3, '0')}`,
+      preco: 10,
+      unidade: 'UN',
+      vendidoPorPeso: false,
+    }));
+    instalarListas(novaGeracaoMemoria(), 'loja', {
+      produtos,
+      clientes: [],
+      funcionarios: [],
+      operador: null,
+    });
+    const escolher = vi.fn();
+    render(<BuscaProduto onEscolher={escolher} onFechar={() => {}} />);
+    fireEvent.change(termo(), { target: { value: 'granola' } });
+    const desenhadas = linhas();
+    expect(desenhadas.length).toBeGreaterThan(5);
+    expect(desenhadas.length).toBeLessThan(40);
+    expect(desenhadas[0]).toBe('Granola 000');
+    for (let i = 0; i < 60; i++) tecla('ArrowDown');
+    expect(destacada()).toBe('Granola 060');
+    expect(linhas()).not.toContain('Granola 000');
+    // a lista rolou até a destacada: o espaço das linhas de cima fica no lugar delas
+    const lista = screen.getByRole('listbox', { name: 'Produtos' });
+    expect(lista.scrollTop).toBeGreaterThan(0);
+    for (let i = 0; i < 100; i++) tecla('ArrowDown');
+    expect(destacada()).toBe('Granola 099'); // a busca para nas 100 primeiras
+    for (let i = 0; i < 99; i++) tecla('ArrowUp');
+    expect(destacada()).toBe('Granola 000');
+    tecla('ArrowDown');
+    vi.spyOn(performance, 'now').mockReturnValue(performance.now() + 5000);
+    tecla('Enter');
+    expect(escolher).toHaveBeenCalledWith(expect.objectContaining({ id: 'g1', descricao: 'Granola 001' }));
+  });
+
   it('catálogo vazio pede para fechar e abrir o programa', () => {
     instalarListas(novaGeracaoMemoria(), 'loja', {
       produtos: [],

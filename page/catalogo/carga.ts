@@ -25,6 +25,7 @@ import {
   lojaAtualCatalogo,
   memoriaIgualAoBanco,
   novaGeracaoMemoria,
+  refletirDepoisDaGravacao,
   totalProdutosMemoria,
 } from './memoria.ts';
 import type { CatalogoProdutos } from './produtos.ts';
@@ -64,7 +65,7 @@ export async function carregarCatalogoMemoria(empresaId: string, userId: string)
 
   // Resposta vazia não apaga a lista em memória (banco danificado não pode esvaziar o caixa);
   // mas a lista de outra loja não fica valendo para esta.
-  const lidos = produtos ? produtos.map(produtoVendaDoRegistro) : (daPuxada ?? []);
+  const lidos = produtos ? produtos.map(produtoVendaDoRegistro) : (daPuxada?.produtos ?? []);
   const manterProdutos =
     jaIgual || (!catalogo && lidos.length === 0 && totalProdutosMemoria() > 0 && lojaAnterior === empresaId);
 
@@ -87,9 +88,10 @@ export async function carregarCatalogoMemoria(empresaId: string, userId: string)
       funcionarios: funcionarios.map(funcionarioDoRegistro),
       operador,
     },
-    // lista mantida por resposta vazia não é cópia do banco
-    manterProdutos && !jaIgual ? null : versao,
+    // lista mantida por resposta vazia não é cópia do banco; a da puxada ainda gravando também não
+    (manterProdutos && !jaIgual) || daPuxada?.gravada ? null : versao,
   );
+  if (instalou && daPuxada?.gravada) refletirDepoisDaGravacao(g, daPuxada.gravada);
   if (instalou && catalogo && memoriaIgualAoBanco(empresaId)) fotoUsada(empresaId, versao);
   if (instalou)
     marcarTempo(catalogo ? 'catalogo-da-foto' : produtos ? 'catalogo-do-banco' : 'catalogo-mantido');

@@ -26,15 +26,51 @@ export function versaoProdutosNoBanco(): number {
 
 // A lista que a última puxada inteira deixou no banco, na ordem dele, para a carga seguinte não
 // precisar ler de volta o que acabou de gravar. Vale só enquanto nada mais escreveu em `produtos`.
-let cargaInteira: { loja: string; versao: number; produtos: ProdutoVenda[] } | null = null;
+// Com a gravação ainda em curso (`gravada`), a lista já serve à memória, mas só vira cópia do
+// banco quando a transação termina; desfeita, a lista deixa de valer.
+interface CargaGuardada {
+  loja: string;
+  versao: number;
+  produtos: ProdutoVenda[];
+  gravada: Promise<number | null> | null;
+}
+let cargaInteira: CargaGuardada | null = null;
 
 export function guardarCargaInteira(loja: string, versaoDepois: number, produtos: ProdutoVenda[]): void {
-  cargaInteira = { loja, versao: versaoDepois, produtos };
+  cargaInteira = { loja, versao: versaoDepois, produtos, gravada: null };
+}
+
+/**
+ * A lista de uma puxada inteira cuja transação ainda grava; `gravada` dá a versão do banco com a
+ * tabela nova, ou null quando a transação foi desfeita.
+ */
+export function guardarCargaPendente(
+  loja: string,
+  produtos: ProdutoVenda[],
+  gravada: Promise<number | null>,
+): void {
+  const c: CargaGuardada = { loja, versao, produtos, gravada };
+  cargaInteira = c;
+  void gravada.then((v) => {
+    if (cargaInteira !== c) return;
+    if (v === null) cargaInteira = null;
+    else {
+      c.versao = v;
+      c.gravada = null;
+    }
+  });
+}
+
+export interface CargaTomada {
+  produtos: ProdutoVenda[];
+  /** Presente enquanto a transação que grava a lista não terminou. */
+  gravada: Promise<number | null> | null;
 }
 
 /** A lista da última puxada inteira da loja, se o banco não mudou desde ela; é entregue uma vez só. */
-export function tomarCargaInteira(loja: string): ProdutoVenda[] | null {
+export function tomarCargaInteira(loja: string): CargaTomada | null {
   const c = cargaInteira;
   cargaInteira = null;
-  return c && c.loja === loja && c.versao === versao ? c.produtos : null;
+  // com a gravação em curso nenhuma outra escrita em `produtos` termina antes dela
+  return c && c.loja === loja && c.versao === versao ? { produtos: c.produtos, gravada: c.gravada } : null;
 }

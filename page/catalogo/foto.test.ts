@@ -253,8 +253,21 @@ describe('foto do catálogo', () => {
     expect(daMemoria()).toEqual(await esperadoDaTabela('A'));
 
     await tabela.put(sobre);
-    const { foto } = (await tabela.get('produtos')) as { foto: FotoProdutos };
-    await tabela.put({ chave: 'produtos', foto: { ...foto, tamDesc: Float64Array.from(foto.tamDesc) } });
+    const pedacos = (await tabela.where('chave').startsWith('produtos:').toArray()) as Array<{
+      chave: string;
+      caminho: string;
+      valor: Int32Array;
+    }>;
+    const tamDesc = pedacos.filter((p) => p.caminho === 'tamDesc');
+    expect(tamDesc.length).toBeGreaterThan(0);
+    for (const p of tamDesc) await tabela.put({ ...p, valor: Float64Array.from(p.valor) });
+    expect(await reiniciar()).toBe(false);
+    expect(daMemoria()).toEqual(await esperadoDaTabela('A'));
+
+    // pedaço que sumiu do disco: a foto não é montada pela metade
+    for (const p of tamDesc) await tabela.put(p);
+    expect(await reiniciar()).toBe(true);
+    await tabela.delete(pedacos[Math.floor(pedacos.length / 2)].chave);
     expect(await reiniciar()).toBe(false);
     expect(daMemoria()).toEqual(await esperadoDaTabela('A'));
   });
@@ -290,6 +303,15 @@ describe('CatalogoProdutos.exportar / importar', () => {
     c.gravarDoBanco({ ...venda(3), descricao: 'Zebu Defumado' });
     c.gravarDoBanco({ ...venda(1000), id: 'p0000a', descricao: 'Abacate' });
     c.guardar({ ...venda(2000), id: 'zz-portal' });
+    // aos poucos (20 mil produtos: várias paradas) ou de uma vez, a foto é a mesma
+    const grande = new CatalogoProdutos(Array.from({ length: 20000 }, (_, i) => venda(i + 1)));
+    grande.remover('p0010');
+    const passos = grande.exportarAosPoucos();
+    let paradas = 0;
+    let r = passos.next();
+    for (; !r.done; r = passos.next()) paradas++;
+    expect(paradas).toBeGreaterThan(2);
+    expect(r.value).toEqual(grande.exportar());
     const copia = CatalogoProdutos.importar(structuredClone(c.exportar() as FotoProdutos));
     expect(copia).not.toBeNull();
     expect(copia!.todos()).toEqual(c.todos());
@@ -305,5 +327,15 @@ describe('CatalogoProdutos.exportar / importar', () => {
     expect(CatalogoProdutos.importar({ ...foto, porDescricao: Int32Array.of(0, 0) })).toBeNull();
     c.guardar({ codigo: '', descricao: 'Item livre', preco: 1, unidade: 'UN', vendidoPorPeso: false });
     expect(c.exportar()).toBeNull();
+  });
+
+  it('o catálogo muda no meio da exportação aos poucos: ela desiste em vez de misturar as duas listas', () => {
+    const c = new CatalogoProdutos(Array.from({ length: 20000 }, (_, i) => venda(i + 1)));
+    const passos = c.exportarAosPoucos();
+    passos.next();
+    c.gravarDoBanco({ ...venda(5), descricao: 'Mudou no Meio' });
+    let r = passos.next();
+    while (!r.done) r = passos.next();
+    expect(r.value).toBeNull();
   });
 });

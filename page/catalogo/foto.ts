@@ -14,10 +14,11 @@ import { marcarTempo } from '../fundacao/marcas.ts';
 import { versaoProdutosNoBanco } from './espelho.ts';
 import {
   aoMemoriaRefletirBanco,
-  exportarProdutosEmMemoria,
+  exportarProdutosAosPoucos,
   lojaAtualCatalogo,
   memoriaIgualAoBanco,
 } from './memoria.ts';
+import { dePedacos, emPedacos, type PedacoFoto } from './pedacos.ts';
 import { ASSINATURA_FOTO, CatalogoProdutos, type FotoProdutos } from './produtos.ts';
 
 export const NOME_BANCO_FOTO = 'varelo-catalogo';
@@ -37,11 +38,27 @@ interface RegistroSobreFoto {
   assinatura: string;
   loja: string;
   total: number;
+  /** Quantos registros "produtos:{i}" formam a foto. */
+  pedacos: number;
 }
 
-interface RegistroFoto {
-  chave: 'produtos';
-  foto: FotoProdutos;
+/** Um pedaço da foto: gravada em pedaços, cada gravação é curta e as teclas passam no meio. */
+interface RegistroFoto extends PedacoFoto {
+  chave: `produtos:${number}`;
+}
+
+const chavePedaco = (i: number): RegistroFoto['chave'] => `produtos:${i}`;
+
+/** Tempo de cada fatia da exportação da foto, entre as teclas. */
+const FATIA_FOTO_MS = 4;
+
+/** Espera o tempo livre da página (ou um instante, sem ele). */
+function ocio(): Promise<void> {
+  return new Promise((resolve) => {
+    const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number };
+    if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(() => resolve(), { timeout: 500 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 type Registro = RegistroSelo | RegistroSobreFoto | RegistroFoto;
@@ -151,11 +168,15 @@ async function lerFotoQueVale(loja: string | null): Promise<FotoLida | null> {
       sobre.selo === seloConhecido &&
       (loja === null || sobre.loja === loja) &&
       sobre.assinatura === ASSINATURA_FOTO &&
-      sobre.total > 0;
+      sobre.total > 0 &&
+      Number.isInteger(sobre.pedacos) &&
+      sobre.pedacos > 0;
     // a foto grande só é lida quando vale
     if (!vale) return null;
-    const registro = (await bancoFoto.registros.get('produtos')) as RegistroFoto | undefined;
-    return registro ? { sobre, foto: registro.foto } : null;
+    const chaves = Array.from({ length: sobre.pedacos }, (_, i) => chavePedaco(i));
+    const pedacos = (await bancoFoto.registros.bulkGet(chaves)) as Array<RegistroFoto | undefined>;
+    const foto = dePedacos(pedacos) as FotoProdutos | null;
+    return foto ? { sobre, foto } : null;
   });
   marcarTempo('foto-lida');
   if (!lido) return null;
@@ -260,15 +281,47 @@ async function tirarFoto(): Promise<ResultadoFoto> {
     if (avancando || seloConhecido !== selo || lojaAtualCatalogo() !== loja || !memoriaIgualAoBanco(loja))
       return 'corrida';
     const versao = versaoProdutosNoBanco();
-    const foto = exportarProdutosEmMemoria();
+    // aos poucos, no tempo livre: exportar 100 mil produtos de uma vez segura as teclas
+    const passos = exportarProdutosAosPoucos();
+    let foto: FotoProdutos | null;
+    for (let prazo = performance.now() + FATIA_FOTO_MS; ;) {
+      const r = passos.next();
+      if (r.done) {
+        foto = r.value;
+        break;
+      }
+      if (performance.now() >= prazo) {
+        await ocio();
+        prazo = performance.now() + FATIA_FOTO_MS;
+      }
+    }
+    // a memória ou a tabela mudou enquanto a foto saía: ela já não é cópia da tabela
+    if (
+      avancando ||
+      seloConhecido !== selo ||
+      lojaAtualCatalogo() !== loja ||
+      !memoriaIgualAoBanco(loja) ||
+      versaoProdutosNoBanco() !== versao
+    )
+      return 'corrida';
     if (!foto || foto.total === 0) return 'nada';
+    const pedacos = emPedacos(foto);
     const gravou = await bancoFoto.transaction('rw', bancoFoto.registros, async () => {
       const atual = (await bancoFoto.registros.get('selo')) as RegistroSelo | undefined;
       if ((atual?.valor ?? 0) !== selo) return false;
-      await bancoFoto.registros.bulkPut([
-        { chave: 'sobre', selo, assinatura: ASSINATURA_FOTO, loja, total: foto.total },
-        { chave: 'produtos', foto },
-      ]);
+      // a foto anterior sai inteira; a nova só vale com o "sobre" gravado junto, na mesma transação
+      await bancoFoto.registros.where('chave').startsWith('produtos').delete();
+      // um pedaço por vez: cada gravação serializa pouco e as teclas passam entre elas
+      for (let i = 0; i < pedacos.length; i++)
+        await bancoFoto.registros.put({ chave: chavePedaco(i), ...pedacos[i] });
+      await bancoFoto.registros.put({
+        chave: 'sobre',
+        selo,
+        assinatura: ASSINATURA_FOTO,
+        loja,
+        total: foto.total,
+        pedacos: pedacos.length,
+      });
       return true;
     });
     if (gravou) {

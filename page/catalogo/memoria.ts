@@ -43,6 +43,9 @@ let versaoRefletida: number | null = null;
 // Cada carga e cada limpeza ganha um número; uma carga só instala o que leu se nenhuma
 // outra (ou um logout) começou depois dela.
 let geracao = 0;
+// A lista em memória veio de uma puxada cuja gravação ainda não terminou: vira cópia do banco
+// quando ela terminar, se nada mudou a memória até lá.
+let esperaGravacao: object | null = null;
 
 /** Começa uma carga; o número devolvido é passado a `instalarListas`. */
 export function novaGeracaoMemoria(): number {
@@ -74,6 +77,7 @@ export function instalarListas(
   versaoDoBanco: number | null = null,
 ): boolean {
   if (g !== geracao) return false;
+  esperaGravacao = null;
   let produtos = estado.produtos;
   if (listas.catalogo) {
     if (listas.catalogo !== estado.produtos) estado.produtos.pararDicionario();
@@ -99,6 +103,24 @@ export function instalarListas(
   return true;
 }
 
+/**
+ * A lista que `instalarListas` acabou de instalar (na geração dada) é a de uma gravação ainda em
+ * curso: quando ela terminar gravada, e nada tiver mudado a memória nem o banco até lá, a memória
+ * passa a ser cópia do banco (e a foto pode ser tirada). Antes disso, nunca.
+ */
+export function refletirDepoisDaGravacao(g: number, gravada: Promise<number | null>): void {
+  if (g !== geracao) return;
+  const ficha = {};
+  esperaGravacao = ficha;
+  void gravada.then((versao) => {
+    if (esperaGravacao !== ficha || g !== geracao) return;
+    esperaGravacao = null;
+    if (versao === null || versao !== versaoProdutosNoBanco()) return;
+    versaoRefletida = versao;
+    avisarReflexo();
+  });
+}
+
 const aoRefletir: Array<() => void> = [];
 
 /** Chamado sempre que a lista de produtos em memória passa a ser (ou continua) cópia do banco local. */
@@ -121,6 +143,11 @@ export function exportarProdutosEmMemoria(): FotoProdutos | null {
   return estado.produtos.exportar();
 }
 
+/** A exportação da lista em memória aos poucos (`CatalogoProdutos.exportarAosPoucos`). */
+export function exportarProdutosAosPoucos(): Generator<void, FotoProdutos | null, void> {
+  return estado.produtos.exportarAosPoucos();
+}
+
 /** Loja cujas listas estão carregadas (e cujas configurações valem); vazio depois do logout. */
 export function lojaAtualCatalogo(): string {
   return estado.loja;
@@ -133,6 +160,7 @@ export function definirLojaAtual(loja: string): void {
 /** Esvazia as listas e esquece a operadora e a loja (logout). */
 export function limparCatalogoMemoria(): void {
   geracao++;
+  esperaGravacao = null;
   estado.produtos.pararDicionario();
   estado = estadoVazio();
   versaoRefletida = null;
@@ -173,6 +201,7 @@ export function guardarProdutoMemoria(produto: ProdutoVenda): void {
   estado.produtos.guardar(produto);
   // só em memória: a próxima carga precisa ler o banco (e o produto some, como deve)
   versaoRefletida = null;
+  esperaGravacao = null;
 }
 
 /**
@@ -188,6 +217,7 @@ export function aplicarGravadosNaMemoria(
   apagados: ReadonlyArray<string> = [],
 ): void {
   if (estado.loja === '' || estado.loja !== empresaId) return;
+  esperaGravacao = null;
   const eraCopia = versaoRefletida !== null && versaoRefletida === versaoAntes;
   for (const id of apagados) estado.produtos.remover(id);
   for (const p of gravados) estado.produtos.gravarDoBanco(p);

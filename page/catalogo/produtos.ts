@@ -48,7 +48,7 @@ export const coladorDescricao = new Intl.Collator('pt-BR');
  * Versão do formato da foto do catálogo e do código que a monta (o endereço do módulo leva o hash
  * do build): uma foto de outra versão do programa nunca é usada.
  */
-export const ASSINATURA_FOTO = `1|${import.meta.url}`;
+export const ASSINATURA_FOTO = `2|${import.meta.url}`;
 
 /** Como a troca de lista foi feita. */
 export type ModoTroca = 'incremental' | 'remontado';
@@ -133,14 +133,24 @@ export interface TextosEmPartes {
   fins: Int32Array;
 }
 
-function emPartes(textos: ReadonlyArray<string>): TextosEmPartes {
+/** Itens por pedaço da exportação aos poucos (potência de 2): perto de 1 ms cada. */
+const PASSO_DA_EXPORTACAO = 8192;
+
+/** `emPartes` parando a cada pedaço: juntar 100 mil textos de uma vez leva dezenas de ms. */
+function* emPartesAosPoucos(textos: ReadonlyArray<string>): Generator<void, TextosEmPartes, void> {
   const fins = new Int32Array(textos.length);
+  const trechos: string[] = [];
   let fim = 0;
-  for (let i = 0; i < textos.length; i++) {
-    fim += textos[i].length;
-    fins[i] = fim;
+  for (let de = 0; de < textos.length; de += PASSO_DA_EXPORTACAO) {
+    const ate = Math.min(textos.length, de + PASSO_DA_EXPORTACAO);
+    for (let i = de; i < ate; i++) {
+      fim += textos[i].length;
+      fins[i] = fim;
+    }
+    trechos.push(textos.slice(de, ate).join(''));
+    yield;
   }
-  return { texto: textos.join(''), fins };
+  return { texto: trechos.join(''), fins };
 }
 
 function dePartes(p: TextosEmPartes): string[] {
@@ -301,6 +311,8 @@ export class CatalogoProdutos {
   private vivos = 0;
   /** As vagas abaixo deste número estão na ordem da lista. */
   private vagasEmOrdem = 0;
+  /** Conta as mudanças da lista: a exportação aos poucos desiste quando ela muda no meio. */
+  private mudancas = 0;
   /** Quantas posições do começo da lista estão em ordem crescente de id (a ordem do banco local). */
   private ordenadoPorIdAte = 0;
 
@@ -400,9 +412,21 @@ export class CatalogoProdutos {
    * tem id (só os do banco local entram numa foto).
    */
   exportar(): FotoProdutos | null {
+    const passos = this.exportarAosPoucos();
+    for (;;) {
+      const r = passos.next();
+      if (r.done) return r.value;
+    }
+  }
+
+  /**
+   * O mesmo que `exportar`, parando (yield) a cada pedaço de alguns milissegundos: quem chama
+   * deixa as teclas passarem entre os pedaços. Dá null também quando o catálogo mudou no meio.
+   */
+  *exportarAosPoucos(): Generator<void, FotoProdutos | null, void> {
+    const mudancas = this.mudancas;
     const n = this.vivos;
     const d = this.lista.dados;
-    const lista = this.todos();
     const ids = new Array<string>(n);
     const codigos = new Array<string>(n);
     const descricoes = new Array<string>(n);
@@ -411,7 +435,7 @@ export class CatalogoProdutos {
     const porPeso = new Uint8Array(n);
     let compacto = this.textos.quantidade === n;
     for (let k = 0; k < n; k++) {
-      const p = lista[k];
+      const p = this.produtos[d[k]] as ProdutoVenda;
       if (typeof p.id !== 'string') return null;
       ids[k] = p.id;
       codigos[k] = p.codigo;
@@ -420,6 +444,15 @@ export class CatalogoProdutos {
       precos[k] = p.preco;
       porPeso[k] = p.vendidoPorPeso ? 1 : 0;
       if (d[k] !== k) compacto = false;
+      if ((k & (PASSO_DA_EXPORTACAO - 1)) === PASSO_DA_EXPORTACAO - 1) {
+        yield;
+        if (this.mudancas !== mudancas) return null;
+      }
+    }
+    const colunas: TextosEmPartes[] = [];
+    for (const textos of [ids, codigos, descricoes, unidades]) {
+      colunas.push(yield* emPartesAosPoucos(textos));
+      if (this.mudancas !== mudancas) return null;
     }
     // vaga → posição na lista: a foto não tem vagas vazias nem fora de ordem
     const posicao = new Int32Array(this.textos.quantidade);
@@ -433,14 +466,18 @@ export class CatalogoProdutos {
     if (!compacto) {
       const t = new Array<string>(n);
       for (let k = 0; k < n; k++) t[k] = this.textos.texto(d[k]);
+      yield;
+      if (this.mudancas !== mudancas) return null;
       textos = new TextosEmBlocos(t);
+      yield;
+      if (this.mudancas !== mudancas) return null;
     }
-    return {
+    const foto: FotoProdutos = {
       total: n,
-      ids: emPartes(ids),
-      codigos: emPartes(codigos),
-      descricoes: emPartes(descricoes),
-      unidades: emPartes(unidades),
+      ids: colunas[0],
+      codigos: colunas[1],
+      descricoes: colunas[2],
+      unidades: colunas[3],
       precos,
       porPeso,
       textos: textos.exportar(),
@@ -449,6 +486,7 @@ export class CatalogoProdutos {
       porCodigoNorm: naLista(this.porCodigoNorm),
       porDescricao: naLista(this.porDescricao),
     };
+    return foto;
   }
 
   /** Catálogo de uma foto de `exportar`; null quando ela não tem a forma que este código faz. */
@@ -495,6 +533,7 @@ export class CatalogoProdutos {
    * GTIN, preço dado no caixa). Devolve o próprio catálogo.
    */
   guardar(p: ProdutoVenda): CatalogoProdutos {
+    this.mudancas++;
     this.arrumarSePreciso();
     if (p.id != null) {
       const s = this.porId.get(p.id);
@@ -513,6 +552,7 @@ export class CatalogoProdutos {
    * id no lugar dele, ou entra onde o banco local o põe, pela ordem dos ids.
    */
   gravarDoBanco(p: ProdutoVenda): void {
+    this.mudancas++;
     if (p.id == null) {
       this.guardar(p);
       return;
@@ -529,6 +569,7 @@ export class CatalogoProdutos {
 
   /** Tira o produto de id dado; false quando ele não estava em memória. */
   remover(id: string): boolean {
+    this.mudancas++;
     const s = this.porId.get(id);
     if (s === undefined) return false;
     if (this.idsRepetidos) {
@@ -546,6 +587,7 @@ export class CatalogoProdutos {
    * senão remonta. O resultado das buscas é o mesmo nos dois casos.
    */
   trocarLista(lista: ProdutoVenda[]): ModoTroca {
+    this.mudancas++;
     if (this.aplicarDiferencas(lista)) return 'incremental';
     this.montar(lista);
     return 'remontado';

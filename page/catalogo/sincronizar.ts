@@ -6,6 +6,7 @@ import Dexie, { type Table } from 'dexie';
 import { BancoLocal, type RegistroProduto } from '../fundacao/banco.ts';
 import { gravarJson, gravarTexto, lerTexto } from '../fundacao/armazenamento.ts';
 import { chaveCartoes, chaveLiberadores, chaveMarcaSync } from '../fundacao/chaves.ts';
+import { marcarTempo } from '../fundacao/marcas.ts';
 import { mensagemDoErro } from '../fundacao/rede.ts';
 import { clienteDoCatalogo, ganchoCatalogo } from './ambiente.ts';
 import { guardarOperadores } from './carga.ts';
@@ -17,7 +18,7 @@ import {
   vendedorDoBackend,
   type Linha,
 } from './mapear.ts';
-import { guardarCargaInteira, versaoProdutosNoBanco } from './espelho.ts';
+import { guardarCargaInteira, guardarCargaPendente, versaoProdutosNoBanco } from './espelho.ts';
 import { aplicarGravadosNaMemoria } from './memoria.ts';
 import type { AvisoProgresso, ProdutoVenda, ResultadoSincronizacao } from './tipos.ts';
 
@@ -71,51 +72,160 @@ async function lerPagina(consulta: () => ConsultaPaginavel, de: number): Promise
   return Array.isArray(data) ? (data as Linha[]) : [];
 }
 
-// Quanto a transação aberta espera uma página; cada pedido já tem o prazo da rede, isto só
+// Quanto a transação aberta espera as páginas; cada pedido já tem o prazo da rede, isto só
 // impede que uma resposta que nunca vem segure a tabela para sempre.
-const ESPERA_DE_PAGINA_NA_TRANSACAO_MS = 120000;
+const ESPERA_DAS_PAGINAS_NA_TRANSACAO_MS = 600000;
+
+/** Registros por lote numa gravação grande. */
+export const LOTE_GRAVACAO = 500;
+// Dois lotes na fila: o banco nunca fica parado entre um e outro, e a fila nunca cresce.
+const LOTES_NA_FILA = 2;
 
 /**
- * Puxada inteira de uma tabela gravada à medida que as páginas chegam: uma transação só, que
- * esvazia a tabela e grava página por página, com a página seguinte já pedida enquanto as
- * anteriores gravam. Num caixa novo com 100 mil produtos, a rede e o banco local trabalham juntos
- * em vez de um esperar o outro. Erro em qualquer página desfaz a transação: a tabela fica como
- * estava.
+ * Gravação grande numa transação aberta, em lotes: o IndexedDB atende os pedidos do banco inteiro
+ * na ordem em que chegam, então 100 mil `put` pedidos de uma vez fariam a fila de vendas, o caixa e
+ * os clientes esperarem 20 s. Com no máximo dois lotes na fila, as outras transações passam entre
+ * um lote e outro. Um lote que falha derruba a gravação (`fim` rejeita; quem chama deixa o erro
+ * sair da transação para ela ser desfeita).
  */
-async function puxarInteiraNaTransacao<R>(
+class GravacaoEmLotes<R> {
+  private readonly listas: R[][] = [];
+  private posicao = 0;
+  private naFila = 0;
+  private fechada = false;
+  private terminou = false;
+  erro: unknown = null;
+  readonly fim: Promise<void>;
+  private ok!: () => void;
+  private falha!: (e: unknown) => void;
+
+  constructor(private readonly tabela: Table<R, string>) {
+    // promessa do Dexie: quem a espera continua dentro da transação
+    this.fim = new Dexie.Promise<void>((ok, falha) => {
+      this.ok = ok;
+      this.falha = falha;
+    });
+    this.fim.catch(() => {});
+  }
+
+  acrescentar(registros: R[]): void {
+    if (registros.length > 0) this.listas.push(registros);
+    this.bombear();
+  }
+
+  fechar(): void {
+    this.fechada = true;
+    this.bombear();
+  }
+
+  private proximoLote(): R[] | null {
+    const lote: R[] = [];
+    while (lote.length < LOTE_GRAVACAO && this.listas.length > 0) {
+      const lista = this.listas[0];
+      const ate = Math.min(lista.length, this.posicao + LOTE_GRAVACAO - lote.length);
+      for (let i = this.posicao; i < ate; i++) lote.push(lista[i]);
+      this.posicao = ate;
+      if (ate >= lista.length) {
+        this.listas.shift();
+        this.posicao = 0;
+      }
+    }
+    return lote.length > 0 ? lote : null;
+  }
+
+  private bombear(): void {
+    if (this.erro !== null || this.terminou) return;
+    while (this.naFila < LOTES_NA_FILA) {
+      const lote = this.proximoLote();
+      if (!lote) break;
+      this.naFila++;
+      this.tabela.bulkPut(lote).then(
+        () => {
+          this.naFila--;
+          this.bombear();
+        },
+        (e: unknown) => {
+          this.erro = e ?? new Error('gravação em lotes falhou');
+          this.falha(this.erro);
+        },
+      );
+    }
+    if (this.naFila === 0 && this.fechada && this.listas.length === 0) {
+      this.terminou = true;
+      this.ok();
+    }
+  }
+}
+
+/** Grava a lista inteira em lotes, dentro da transação de quem chama. */
+function gravarEmLotes<R>(tabela: Table<R, string>, registros: R[]): Promise<void> {
+  const g = new GravacaoEmLotes(tabela);
+  g.acrescentar(registros);
+  g.fechar();
+  return g.fim;
+}
+
+/** Puxada inteira em curso: as páginas (em memória) e a transação que as grava. */
+interface PuxadaInteira<R> {
+  /** Todas as páginas chegaram; rejeita quando uma página ou a gravação falhou antes disso. */
+  paginas: Promise<{ linhas: Linha[]; registros: R[] }>;
+  /** A transação terminou gravada; rejeita quando ela foi desfeita. */
+  gravada: Promise<void>;
+}
+
+// Páginas pedidas ao mesmo tempo na puxada inteira de um caixa vazio.
+const PAGINAS_EM_PARALELO = 3;
+
+/** Como `buscarEmPaginas`, mas com algumas páginas pedidas ao mesmo tempo (mesmas linhas, mesma ordem). */
+async function buscarPaginasAdiantadas(consulta: () => ConsultaPaginavel): Promise<Linha[]> {
+  const todas: Linha[] = [];
+  const pedidas: Array<Promise<Linha[]>> = [];
+  let proximaDe = 0;
+  const pedir = () => {
+    const p = lerPagina(consulta, proximaDe);
+    p.catch(() => {}); // as pedidas além do fim (ou depois de um erro) ficam sem quem as leia
+    pedidas.push(p);
+    proximaDe += TAMANHO_PAGINA;
+  };
+  for (let i = 0; i < PAGINAS_EM_PARALELO; i++) pedir();
+  for (;;) {
+    const pagina = await (pedidas.shift() as Promise<Linha[]>);
+    for (const l of pagina) todas.push(l);
+    if (pagina.length < TAMANHO_PAGINA) return todas;
+    pedir();
+  }
+}
+
+/**
+ * Puxada inteira de uma tabela num caixa sem as linhas dela: uma transação só, aberta antes das
+ * páginas (esvazia a tabela, e o que outra escrita mandar enquanto isso fica na fila atrás dela),
+ * que grava em lotes quando todas chegaram. As páginas vêm no ritmo da rede, não no da gravação:
+ * quem só precisa delas (`paginas`) não espera o banco local. Erro em qualquer página desfaz a
+ * transação: a tabela fica como estava.
+ */
+function puxarInteiraNaTransacao<R>(
   tabela: Table<R, string>,
   consulta: () => ConsultaPaginavel,
   converter: (linha: Linha) => R,
-): Promise<{ linhas: Linha[]; registros: R[] }> {
-  const linhas: Linha[] = [];
-  const registros: R[] = [];
-  await BancoLocal.transaction('rw', tabela, async () => {
+  gravarDepoisDe?: PromiseLike<unknown>,
+): PuxadaInteira<R> {
+  const paginas = buscarPaginasAdiantadas(consulta).then((linhas) => ({
+    linhas,
+    registros: linhas.map(converter),
+  }));
+  paginas.catch(() => {});
+  const gravada = BancoLocal.transaction('rw', tabela, async () => {
     await tabela.clear();
-    // cada página vai para o banco sem esperar a anterior acabar: a fila de gravação não seca
-    // enquanto a página seguinte é lida
-    const gravacoes: Array<PromiseLike<unknown>> = [];
-    let proxima = lerPagina(consulta, 0);
-    for (let de = 0; ; de += TAMANHO_PAGINA) {
-      // a transação fica viva enquanto a página não chega
-      const pagina = await Dexie.waitFor(proxima, ESPERA_DE_PAGINA_NA_TRANSACAO_MS);
-      const continua = pagina.length >= TAMANHO_PAGINA;
-      if (continua) {
-        proxima = lerPagina(consulta, de + TAMANHO_PAGINA);
-        // se a gravação desta página falhar, a pedida não fica sem quem a receba
-        proxima.catch(() => {});
-      }
-      const novos = pagina.map(converter);
-      for (const l of pagina) linhas.push(l);
-      for (const r of novos) registros.push(r);
-      const gravacao = tabela.bulkPut(novos);
-      // gravação que falha derruba a transação; o erro sai pelo Promise.all no fim
-      gravacao.catch(() => {});
-      gravacoes.push(gravacao);
-      if (!continua) break;
-    }
-    await Dexie.Promise.all(gravacoes);
+    // a transação fica viva enquanto as páginas não chegam
+    const { registros } = await Dexie.waitFor(paginas, ESPERA_DAS_PAGINAS_NA_TRANSACAO_MS);
+    if (gravarDepoisDe) await Dexie.waitFor(gravarDepoisDe, ESPERA_DAS_PAGINAS_NA_TRANSACAO_MS);
+    await gravarEmLotes(tabela, registros);
   });
-  return { linhas, registros };
+  gravada.catch(() => {});
+  // a transação desfeita antes das páginas (banco fechado, espera esgotada) também responde
+  const paginasOuErro = Promise.race([paginas, gravada.then(() => paginas)]);
+  paginasOuErro.catch(() => {});
+  return { paginas: paginasOuErro, gravada };
 }
 
 // Nome de cada categoria da loja, trocado no começo de toda puxada; a assinatura de
@@ -177,13 +287,13 @@ async function gravarTabelaInteira(
   if (iguais.size < novas.size / 2) {
     // quase tudo mudou (outra loja, catálogo trocado): esvaziar e gravar sai mais barato
     await tabela.clear();
-    await tabela.bulkPut(linhas);
+    await gravarEmLotes(tabela, linhas);
     return;
   }
   if (apagar.length > 0) await tabela.bulkDelete(apagar);
   const gravar: RegistroProduto[] = [];
   for (const l of novas.values()) if (!iguais.has(l.id)) gravar.push(l);
-  if (gravar.length > 0) await tabela.bulkPut(gravar);
+  if (gravar.length > 0) await gravarEmLotes(tabela, gravar);
 }
 
 /** As linhas gravadas como a carga da loja as lê do banco local: ordem de id, sem repetir id. */
@@ -211,6 +321,56 @@ function avisar(aviso: AvisoProgresso | undefined, etapa: number, detalhe?: stri
   }
 }
 
+/** Como a puxada trata a gravação dos produtos. */
+export interface OpcoesSincronizacao {
+  /**
+   * Caixa sem produtos da loja: segue para clientes, operadoras e o resto assim que as páginas de
+   * produtos chegaram, sem esperar a transação deles terminar de gravar (a carga da memória usa as
+   * páginas). A marca dos produtos só é gravada depois que a transação termina.
+   */
+  produtosPorTras?: boolean;
+  /**
+   * Com `produtosPorTras`: a transação dos produtos, já aberta, só começa a gravar quando isto
+   * resolver (a tela do operador na frente), para não disputar o banco local com o resto da carga.
+   */
+  gravarProdutosDepoisDe?: PromiseLike<unknown>;
+}
+
+// Lojas cuja gravação inteira de produtos por trás falhou: a próxima puxada delas é inteira.
+const refazerInteira = new Set<string>();
+// Gravações de produtos por trás ainda em curso (resolvem sempre, gravadas ou não).
+const gravacoesPorTras = new Set<Promise<unknown>>();
+
+/** Resolve quando as gravações de produtos por trás em curso agora terminaram (gravadas ou não). */
+export async function esperarGravacaoDosProdutos(): Promise<void> {
+  while (gravacoesPorTras.size > 0) await Promise.all([...gravacoesPorTras]);
+}
+
+/**
+ * A gravação por trás terminou: a versão do banco com a tabela nova, ou null quando ela foi
+ * desfeita (a tabela ficou como estava e a próxima puxada da loja é inteira).
+ */
+function acompanharGravacao(empresaId: string, gravada: Promise<void>): Promise<number | null> {
+  const fim = gravada.then(
+    () => {
+      refazerInteira.delete(empresaId);
+      marcarTempo('produtos-gravados');
+      return versaoProdutosNoBanco();
+    },
+    (e: unknown) => {
+      refazerInteira.add(empresaId);
+      console.error(
+        '[catalogo] a gravacao dos produtos no banco local falhou; a proxima puxada traz tudo de novo',
+        e,
+      );
+      return null;
+    },
+  );
+  gravacoesPorTras.add(fim);
+  void fim.finally(() => gravacoesPorTras.delete(fim));
+  return fim;
+}
+
 /**
  * Puxa o catálogo da loja para o banco local. Inteira (`completo`) esvazia produtos e
  * clientes de todas as lojas antes de gravar; incremental traz só o que mudou desde as
@@ -221,9 +381,12 @@ export async function sincronizarCatalogo(
   empresaId: string,
   completo = false,
   aviso?: AvisoProgresso,
+  opcoes: OpcoesSincronizacao = {},
 ): Promise<ResultadoSincronizacao> {
   const cliente = clienteDoCatalogo();
   avisar(aviso, 1);
+  // gravação inteira anterior desfeita: as marcas não dizem o que a tabela tem
+  if (refazerInteira.has(empresaId)) completo = true;
   // computador sem nenhum produto (de loja nenhuma): a primeira puxada é sempre inteira
   if (!completo && (await BancoLocal.produtos.count()) === 0) completo = true;
 
@@ -248,6 +411,7 @@ export async function sincronizarCatalogo(
   const mapearProduto = (r: Linha) => produtoDoBackend(r, novoMapa);
   let linhasProdutos: Linha[];
   let produtos: RegistroProduto[];
+  let porTras: Promise<number | null> | null = null;
   const versaoAntes = versaoProdutosNoBanco();
   // basta saber se há um: contar as 100 mil entradas do índice prende o banco local por meio segundo
   const semProdutosDaLoja =
@@ -255,11 +419,15 @@ export async function sincronizarCatalogo(
     (await BancoLocal.produtos.where('empresa_id').equals(empresaId).limit(1).primaryKeys()).length === 0;
   if (semProdutosDaLoja) {
     // caixa novo, banco refeito ou troca de loja: nada a comparar, grava enquanto as páginas chegam
-    ({ linhas: linhasProdutos, registros: produtos } = await puxarInteiraNaTransacao(
+    const puxada = puxarInteiraNaTransacao(
       BancoLocal.produtos,
       consultaProdutos,
       mapearProduto,
-    ));
+      opcoes.produtosPorTras ? opcoes.gravarProdutosDepoisDe : undefined,
+    );
+    ({ linhas: linhasProdutos, registros: produtos } = await puxada.paginas);
+    if (opcoes.produtosPorTras) porTras = acompanharGravacao(empresaId, puxada.gravada);
+    else await puxada.gravada;
   } else {
     linhasProdutos = await buscarEmPaginas<Linha>(consultaProdutos);
     produtos = linhasProdutos.map(mapearProduto);
@@ -268,25 +436,34 @@ export async function sincronizarCatalogo(
         gravarTabelaInteira(BancoLocal.produtos, produtos),
       );
     } else if (produtos.length > 0) {
-      await BancoLocal.transaction('rw', BancoLocal.produtos, async () => {
-        await BancoLocal.produtos.bulkPut(produtos);
-      });
+      await BancoLocal.transaction('rw', BancoLocal.produtos, () =>
+        gravarEmLotes(BancoLocal.produtos, produtos),
+      );
       // os que vieram entram já na memória da loja; a carga seguinte não relê o banco inteiro
       aplicarGravadosNaMemoria(empresaId, versaoAntes, produtos.map(produtoVendaDoRegistro));
     }
   }
-  // a carga seguinte usa esta lista em vez de ler de volta o que acabou de ser gravado
-  if (completo) guardarCargaInteira(empresaId, versaoProdutosNoBanco(), listaDoBanco(produtos, empresaId));
+  // a carga seguinte usa esta lista em vez de ler de volta o que acabou de ser gravado; com a
+  // gravação ainda em curso, ela só passa a valer como cópia do banco quando a transação termina
+  if (completo) {
+    // tabela inteira gravada: a puxada que precisava refazer já foi feita
+    if (!porTras) refazerInteira.delete(empresaId);
+    const lista = listaDoBanco(produtos, empresaId);
+    if (porTras) guardarCargaPendente(empresaId, lista, porTras);
+    else guardarCargaInteira(empresaId, versaoProdutosNoBanco(), lista);
+  }
   avisar(aviso, 1, agruparMilhar(linhasProdutos.length));
   avisar(aviso, 2);
 
   let linhasClientes: Linha[];
   if (completo) {
-    ({ linhas: linhasClientes } = await puxarInteiraNaTransacao(
+    const puxada = puxarInteiraNaTransacao(
       BancoLocal.clientes,
       consultaDa('clientes', COLUNAS_CLIENTES),
       clienteDoBackend,
-    ));
+    );
+    ({ linhas: linhasClientes } = await puxada.paginas);
+    await puxada.gravada;
   } else {
     linhasClientes = await buscarEmPaginas<Linha>(consultaDa('clientes', COLUNAS_CLIENTES));
     const clientes = linhasClientes.map(clienteDoBackend);
@@ -318,13 +495,21 @@ export async function sincronizarCatalogo(
   }
 
   const marcas: Array<[TabelaComMarca, Linha[]]> = [
-    ['produtos', linhasProdutos],
     ['clientes', linhasClientes],
     ['vendedores', linhasVendedores],
   ];
   for (const [tabela, linhas] of marcas) {
     const maior = maiorAtualizacao(linhas);
     if (maior !== null) gravarTexto(chaveMarcaSync(empresaId, tabela), maior);
+  }
+  // a marca dos produtos diz que a tabela tem a loja até ali: só depois da transação gravada
+  const marcaProdutos = maiorAtualizacao(linhasProdutos);
+  if (marcaProdutos !== null) {
+    if (porTras)
+      void porTras.then((versao) => {
+        if (versao !== null) gravarTexto(chaveMarcaSync(empresaId, 'produtos'), marcaProdutos);
+      });
+    else gravarTexto(chaveMarcaSync(empresaId, 'produtos'), marcaProdutos);
   }
 
   avisar(aviso, 3);

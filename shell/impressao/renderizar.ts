@@ -10,10 +10,11 @@
 // (GS v 0) e o QR nativo (GS ( k, matriz gerada com o pacote qrcode) saem ponto a ponto.
 
 import { readFileSync, writeFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { acharChromium } from '../plataforma/chromium.ts';
+import { ehRodadoDireto } from '../plataforma/pastas.ts';
+import { carregarPlaywright } from '../plataforma/playwright.ts';
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -404,7 +405,11 @@ export async function renderizarCupomPng(
   if (!navegador) {
     const executavel = acharChromium();
     if (!executavel) throw new Error('Chromium não encontrado para renderizar o cupom');
-    navegador = await chromium.launch({ executablePath: executavel, headless: true, args: ARGS });
+    navegador = await carregarPlaywright().chromium.launch({
+      executablePath: executavel,
+      headless: true,
+      args: ARGS,
+    });
   }
   try {
     const contexto = await navegador.newContext({ deviceScaleFactor: 1 });
@@ -483,7 +488,7 @@ export async function renderizarCupomPng(
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (ehRodadoDireto(import.meta.url)) {
   const args = process.argv.slice(2);
   const iColunas = args.indexOf('--colunas');
   const colunas = iColunas >= 0 ? Number(args.splice(iColunas, 2)[1]) : 48;

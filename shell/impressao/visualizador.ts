@@ -2,7 +2,7 @@
 // na demonstração e nos testes o que a impressora térmica imprimiria.
 //   node --import tsx shell/impressao/visualizador.ts arquivo.bin
 import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
+import { ehRodadoDireto } from '../plataforma/pastas.ts';
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -90,7 +90,7 @@ function decodificarUtf8(bytesLatin1: string): string {
   return Buffer.from(bytesLatin1, 'latin1').toString('utf8');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (ehRodadoDireto(import.meta.url)) {
   const arquivo = process.argv[2];
   if (!arquivo) {
     console.error('uso: node --import tsx shell/impressao/visualizador.ts arquivo.bin');

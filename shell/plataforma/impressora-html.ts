@@ -1,8 +1,9 @@
 // Cupom HTML → PDF do tamanho exato do papel, num Chromium headless à parte (o PDF do Playwright
 // só sai em modo headless). O navegador abre na primeira impressão e fecha depois de um tempo parado.
 // A página do cupom não tem ponte nem scripts: o HTML leva textos de fora e é tratado só como documento.
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { acharChromium } from './chromium.ts';
+import { carregarPlaywright } from './playwright.ts';
 
 export const OCIOSO_MS = 60000;
 /** Altura usada quando a medição falha: 200 mm. */
@@ -30,12 +31,14 @@ function abrirNavegador(): Promise<Browser> {
   if (navegador) return navegador;
   const executavel = acharChromium();
   if (!executavel) return Promise.reject(new Error('Chromium não encontrado para imprimir o cupom'));
-  const p = chromium.launch({ executablePath: executavel, headless: true, args: ARGS }).then((b) => {
-    b.on('disconnected', () => {
-      if (navegador === p) navegador = null;
+  const p = carregarPlaywright()
+    .chromium.launch({ executablePath: executavel, headless: true, args: ARGS })
+    .then((b) => {
+      b.on('disconnected', () => {
+        if (navegador === p) navegador = null;
+      });
+      return b;
     });
-    return b;
-  });
   navegador = p;
   p.catch(() => {
     if (navegador === p) navegador = null;

@@ -14,10 +14,11 @@
 //   página (se a página declarar um ícone próprio, vale o dela);
 // - sem moldura: a janela de aplicativo em tela cheia não mostra barra de título nem menu.
 
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { ContextoShell, JanelaShell } from './canais.ts';
 import { configurarPreferencias } from './perfil.ts';
 import { CAMINHO_ICONE, HOST_PAGINA, type OpcoesServir } from './origem.ts';
+import { carregarPlaywright } from './playwright.ts';
 import type { Ponte } from './ponte.ts';
 import type { PreparoDoContexto } from './preparos.ts';
 import { conteudoScriptInicio } from './script-inicio.ts';
@@ -152,7 +153,7 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
     console.error(`[janela] preferências do perfil: ${msg(e)}`);
   }
   const servidor: ServidorPagina | null = op.servir ? await iniciarServidorDaPagina(op.servir) : null;
-  const lancando = chromium.launchPersistentContext(op.perfil, {
+  const lancando = carregarPlaywright().chromium.launchPersistentContext(op.perfil, {
     executablePath: op.executavel,
     headless: op.headless,
     args: argumentosDoChromium({ ...op, portaDaPagina: servidor?.porta }),

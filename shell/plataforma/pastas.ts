@@ -3,10 +3,34 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-/** Pasta do programa: um nível acima da pasta que guarda os scripts do shell. */
-export const PASTA_PROGRAMA = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+declare const __VARELO_SHELL_CONSTRUIDO__: boolean | undefined;
+declare const __VARELO_VERSAO__: string | undefined;
+
+/** true no shell construído (dist-shell/main.mjs, um arquivo só); false rodando os .ts pelo tsx. */
+export const SHELL_CONSTRUIDO =
+  typeof __VARELO_SHELL_CONSTRUIDO__ !== 'undefined' && __VARELO_SHELL_CONSTRUIDO__ === true;
+
+/** Versão do programa gravada no build do shell; "fonte" rodando os .ts. */
+export const VERSAO_DO_SHELL = typeof __VARELO_VERSAO__ !== 'undefined' ? __VARELO_VERSAO__ : 'fonte';
+
+/**
+ * Pasta do programa: um nível acima da pasta que guarda os scripts do shell (dist-shell/ no
+ * construído; shell/ nos fontes, dois acima deste arquivo, que fica em shell/plataforma/).
+ */
+export const PASTA_PROGRAMA = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  ...(SHELL_CONSTRUIDO ? ['..'] : ['..', '..']),
+);
+
+/**
+ * O módulo foi rodado direto pela linha de comando (ferramentas como o renderizador de cupons).
+ * No shell construído todos os módulos dividem o mesmo endereço, então nenhum é "o principal".
+ */
+export function ehRodadoDireto(urlDoModulo: string): boolean {
+  return !SHELL_CONSTRUIDO && !!process.argv[1] && urlDoModulo === pathToFileURL(process.argv[1]).href;
+}
 
 /**
  * Pasta de dados por usuário. VARELO_DADOS, quando definida, manda (testes e demonstração);
@@ -39,4 +63,9 @@ export function ehExecucaoDoFonte(pastaPrograma: string = PASTA_PROGRAMA): boole
     fs.existsSync(path.join(pastaPrograma, 'vite.config.ts')) &&
     fs.existsSync(path.join(pastaPrograma, 'page'))
   );
+}
+
+/** Cache de compilação do V8 dos módulos do shell (uma subpasta por versão). */
+export function pastaDoCacheV8(dados: string): string {
+  return path.join(dados, 'cache-v8');
 }

@@ -10,7 +10,7 @@
 
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { ehRodadoDireto } from '../plataforma/pastas.ts';
 import type { ConexaoFisica, EventosConexao, FonteSerial, InfoPortaFisica } from './fonte.ts';
 
 /** "texto": a porta manda texto que não é peso (porta de outro aparelho, marca errada). */
@@ -246,6 +246,6 @@ function principal(argv: string[]): number {
   return 0;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (ehRodadoDireto(import.meta.url)) {
   process.exitCode = principal(process.argv.slice(2));
 }
