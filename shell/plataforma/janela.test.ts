@@ -14,6 +14,11 @@ import { criarPonte } from './ponte.ts';
 
 const executavel = acharChromium();
 
+/** index.html com o pacote de nome `hash`; a página não tem fundo próprio (aparece o da janela). */
+const paginaDeTeste = (hash: string) =>
+  `<!doctype html><title>t</title><script src="/assets/index-${hash}.js"></script>` +
+  '<script>window.recebidos = []; window.cancelar = window.varelo.aoAtualizacao((d) => recebidos.push(d));</script>';
+
 describe.skipIf(!executavel)('janela no Chromium', () => {
   const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-janela-'));
   const dist = path.join(pasta, 'dist');
@@ -22,11 +27,9 @@ describe.skipIf(!executavel)('janela no Chromium', () => {
 
   beforeAll(async () => {
     fs.mkdirSync(dist);
-    // página sem fundo próprio: o que aparece é o fundo da janela
-    fs.writeFileSync(
-      path.join(dist, 'index.html'),
-      '<!doctype html><title>t</title><script>window.recebidos = []; window.cancelar = window.varelo.aoAtualizacao((d) => recebidos.push(d));</script>',
-    );
+    fs.writeFileSync(path.join(dist, 'index.html'), paginaDeTeste('AAAAAAAA'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'index-AAAAAAAA.js'), 'window.versao = 1;');
     fs.writeFileSync(path.join(pasta, 'icone.ico'), Buffer.from([0, 0, 1, 0]));
     // perfil de uma execução anterior: tradução ligada e um idioma escolhido, que fica
     fs.mkdirSync(path.join(pasta, 'perfil', 'Default'), { recursive: true });
@@ -71,12 +74,26 @@ describe.skipIf(!executavel)('janela no Chromium', () => {
   it('abre a página da origem fixa no tamanho inicial, com o fundo azul e o ícone declarado', async () => {
     const p = janela.pagina;
     expect(p.url()).toBe(URL_PAGINA);
+    expect(await p.evaluate(() => location.origin)).toBe(ORIGEM_PAGINA);
     expect(
       await p.evaluate(() => [innerWidth, document.querySelector('link[rel~="icon"]')?.getAttribute('href')]),
     ).toEqual([1280, '/__varelo/icone.ico']);
     const png = await p.screenshot({ clip: { x: 10, y: 10, width: 1, height: 1 } });
     // byte de filtro da linha e então o RGB do único pixel
     expect([...pixelsDoPng(png).subarray(1, 4)]).toEqual([0x2e, 0x9c, 0xdb]);
+  });
+
+  it('uma atualização do programa aparece no próximo carregamento', async () => {
+    const p = janela.pagina;
+    expect(await p.evaluate(() => (window as unknown as { versao: number }).versao)).toBe(1);
+    // o programa novo: index.html com outro pacote, gravado com a mesma data do antigo
+    const indice = path.join(dist, 'index.html');
+    const { atime, mtime } = fs.statSync(indice);
+    fs.writeFileSync(path.join(dist, 'assets', 'index-BBBBBBBB.js'), 'window.versao = 2;');
+    fs.writeFileSync(indice, paginaDeTeste('BBBBBBBB'));
+    fs.utimesSync(indice, atime, mtime);
+    await p.goto(URL_PAGINA);
+    expect(await p.evaluate(() => (window as unknown as { versao: number }).versao)).toBe(2);
   });
 
   it('entrega eventos declarados aos assinantes e descarta os não declarados', async () => {

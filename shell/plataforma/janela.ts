@@ -1,6 +1,7 @@
 // A janela: o Chromium do sistema, aberto pelo Playwright como janela de aplicativo em tela cheia,
 // com perfil próprio na pasta de dados. Aqui ficam o transporte da ponte (uma ligação exposta,
-// eventos empurrados por uma função de despacho) e o atendimento da origem fixa da página.
+// eventos empurrados por uma função de despacho) e a origem fixa da página, levada pela regra de
+// resolução de nomes do Chromium até o servidor da página no loopback (servidor-pagina.ts).
 //
 // O que o Chromium não deixa fazer e como fica:
 // - tamanho mínimo 1024×640: não há opção de linha de comando; com a janela fora da tela cheia, o
@@ -16,11 +17,12 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { ContextoShell, JanelaShell } from './canais.ts';
 import { configurarPreferencias } from './perfil.ts';
-import { CAMINHO_ICONE, responderPedido, type OpcoesServir, ORIGEM_PAGINA } from './origem.ts';
+import { CAMINHO_ICONE, HOST_PAGINA, type OpcoesServir } from './origem.ts';
 import { carregarPlaywright } from './playwright.ts';
 import type { Ponte } from './ponte.ts';
 import type { PreparoDoContexto } from './preparos.ts';
 import { conteudoScriptInicio } from './script-inicio.ts';
+import { iniciarServidorDaPagina, type ServidorPagina } from './servidor-pagina.ts';
 
 export const COR_DE_FUNDO = '#2E9CDB';
 export const TAMANHO_INICIAL = { largura: 1280, altura: 800 } as const;
@@ -123,7 +125,10 @@ export interface JanelaAberta extends JanelaShell {
 }
 
 export function argumentosDoChromium(
-  op: Pick<OpcoesJanela, 'headless' | 'ferramentas' | 'portaCdpTeste'>,
+  op: Pick<OpcoesJanela, 'headless' | 'ferramentas' | 'portaCdpTeste'> & {
+    /** Porta do servidor da página no 127.0.0.1, quando a página é servida pelo shell. */
+    portaDaPagina?: number;
+  },
 ): string[] {
   const args = [
     ...ARGS_BASE,
@@ -131,6 +136,9 @@ export function argumentosDoChromium(
     `--window-size=${TAMANHO_INICIAL.largura},${TAMANHO_INICIAL.altura}`,
     `--app=${PRIMEIRA_PINTURA}`,
   ];
+  // só o nome da origem vai para o servidor da página; o endereço continua http://varelo.localhost
+  // (porta 80 para a página), então a origem, o IndexedDB e o localStorage são os de sempre
+  if (op.portaDaPagina) args.push(`--host-resolver-rules=MAP ${HOST_PAGINA} 127.0.0.1:${op.portaDaPagina}`);
   if (!op.headless) args.push('--start-fullscreen');
   if (op.ferramentas && !op.headless) args.push('--auto-open-devtools-for-tabs');
   if (op.portaCdpTeste)
@@ -144,10 +152,11 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
   } catch (e) {
     console.error(`[janela] preferências do perfil: ${msg(e)}`);
   }
-  const contexto = await carregarPlaywright().chromium.launchPersistentContext(op.perfil, {
+  const servidor: ServidorPagina | null = op.servir ? await iniciarServidorDaPagina(op.servir) : null;
+  const lancando = carregarPlaywright().chromium.launchPersistentContext(op.perfil, {
     executablePath: op.executavel,
     headless: op.headless,
-    args: argumentosDoChromium(op),
+    args: argumentosDoChromium({ ...op, portaDaPagina: servidor?.porta }),
     // a janela de aplicativo já é a única página; sem a aba em branco padrão
     ignoreDefaultArgs: ['about:blank'],
     viewport: null,
@@ -158,6 +167,9 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
     handleSIGHUP: false,
     timeout: 60000,
   });
+  // sem navegador, o servidor da página não fica aberto
+  lancando.catch(() => void servidor?.fechar());
+  const contexto = await lancando;
 
   let fechou = false;
   let vigia: NodeJS.Timeout | undefined;
@@ -165,6 +177,7 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
     if (fechou) return;
     fechou = true;
     if (vigia) clearInterval(vigia);
+    void servidor?.fechar();
     op.aoFechar();
   };
   contexto.on('close', aoFechar);
@@ -200,29 +213,6 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
         icone: op.servir?.icone ? CAMINHO_ICONE : undefined,
       }),
     });
-
-    const servir = op.servir;
-    if (servir) {
-      // padrão de endereço, não função: com função o Playwright entrega ao shell todo pedido da
-      // página (os do backend também) só para perguntar se é desta origem
-      await contexto.route(`${ORIGEM_PAGINA}/**`, async (rota) => {
-        const pedido = rota.request();
-        try {
-          const r = await responderPedido(servir, pedido.method(), pedido.url());
-          await rota.fulfill({
-            status: r.status,
-            contentType: r.tipo,
-            body: r.corpo,
-            // com um roteamento ligado o Playwright desliga o cache do navegador na página inteira:
-            // cabeçalhos de cache (immutable nos arquivos com hash) não mudariam nada aqui
-            headers: { 'cache-control': 'no-cache' },
-          });
-        } catch (e) {
-          console.error(`[janela] ${pedido.url()}: ${msg(e)}`);
-          await rota.abort().catch(() => {});
-        }
-      });
-    }
 
     const cdp = await contexto.newCDPSession(pagina);
     await cdp
@@ -305,6 +295,7 @@ export async function abrirJanela(op: OpcoesJanela): Promise<JanelaAberta> {
     return janela;
   } catch (e) {
     await contexto.close().catch(() => {});
+    await servidor?.fechar();
     throw e;
   }
 }

@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { mesclarDnsSeguro, RESOLVEDORES_SEGUROS } from './dns.ts';
-import { CAMINHO_ICONE, caminhoNaPasta, responderPedido } from './origem.ts';
+import {
+  CACHE_CONFERIR,
+  CACHE_IMUTAVEL,
+  CAMINHO_ICONE,
+  cacheDoCaminho,
+  caminhoNaPasta,
+  responderPedido,
+} from './origem.ts';
 
 const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'varelo-origem-'));
 fs.mkdirSync(path.join(pasta, 'dist', 'assets'), { recursive: true });
@@ -30,7 +37,7 @@ describe('origem fixa da página', () => {
   ])('%s → %i', async (endereco, status, tipo, corpo) => {
     const r = await responderPedido({ pasta: dist, icone: path.join(pasta, 'icone.ico') }, 'GET', endereco);
     expect(r.status).toBe(status);
-    if (tipo) expect(r.tipo).toBe(tipo);
+    if (tipo) expect(r.cabecalhos['content-type']).toBe(tipo);
     if (corpo) expect(r.corpo.toString()).toBe(corpo);
   });
 
@@ -41,6 +48,22 @@ describe('origem fixa da página', () => {
     expect(
       (await responderPedido({ pasta: dist }, 'GET', `http://varelo.localhost${CAMINHO_ICONE}`)).status,
     ).toBe(404);
+  });
+});
+
+describe('cache por caminho', () => {
+  it.each([
+    ['/assets/index-2nVONBs5.js', CACHE_IMUTAVEL],
+    ['/assets/index-DWQBIQxr.css', CACHE_IMUTAVEL],
+    ['/assets/index-2nVONBs5.js.map', CACHE_IMUTAVEL],
+    ['/assets/fonte-rob.woff2', CACHE_CONFERIR],
+    ['/assets/logo.png', CACHE_CONFERIR],
+    ['/index-2nVONBs5.js', CACHE_CONFERIR],
+    ['/assets/sub/index-2nVONBs5.js', CACHE_CONFERIR],
+    ['/', CACHE_CONFERIR],
+    ['/index.html', CACHE_CONFERIR],
+  ])('%s → %s', (caminho, cache) => {
+    expect(cacheDoCaminho(caminho)).toBe(cache);
   });
 });
 

@@ -1,18 +1,37 @@
-// A página é servida numa origem fixa, atendida pelo próprio shell (roteamento de pedidos do
-// Playwright): IndexedDB e localStorage ficam na mesma origem a cada início, não há porta local
-// para colidir e nenhum outro programa do computador consegue responder por ela.
-// `*.localhost` é contexto seguro para o Chromium e nunca sai para a rede.
+// A página é servida numa origem fixa: IndexedDB e localStorage ficam na mesma origem a cada
+// início. Os arquivos vêm de um servidor do próprio shell no loopback (servidor-pagina.ts), numa
+// porta sorteada a cada início; o Chromium leva o nome da origem até essa porta pela regra de
+// resolução de nomes, então a origem vista pela página nunca muda. `*.localhost` é contexto
+// seguro para o Chromium e nunca sai para a rede.
+// Aqui fica o que cada pedido recebe (caminho, tipo, cache); o servidor só confere o Host e escreve.
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-export const ORIGEM_PAGINA = 'http://varelo.localhost';
+export const HOST_PAGINA = 'varelo.localhost';
+export const ORIGEM_PAGINA = `http://${HOST_PAGINA}`;
 export const URL_PAGINA = `${ORIGEM_PAGINA}/`;
 /**
- * Caminho em que o ícone da época é servido. Não é /favicon.ico porque o Playwright descarta
- * pedidos interceptados com esse nome; o script de início aponta o ícone da página para cá.
+ * Caminho em que o ícone da época é servido (fora de /favicon.ico, que o Chromium pede sozinho);
+ * o script de início aponta o ícone da página para cá.
  */
 export const CAMINHO_ICONE = '/__varelo/icone.ico';
+
+/** Arquivos com o hash do conteúdo no nome nunca mudam: o Chromium guarda e não pergunta de novo. */
+export const CACHE_IMUTAVEL = 'public, max-age=31536000, immutable';
+/** index.html e o que não tem hash: o Chromium confere a cada início (uma atualização aparece na hora). */
+export const CACHE_CONFERIR = 'no-cache';
+
+/**
+ * O build põe em assets/ os arquivos com o hash do conteúdo no fim do nome ("index-2nVONBs5.js",
+ * e o .map ao lado); só esses são imutáveis.
+ */
+const COM_HASH = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(\.map)?$/;
+
+export function cacheDoCaminho(caminho: string): string {
+  return COM_HASH.test(caminho) ? CACHE_IMUTAVEL : CACHE_CONFERIR;
+}
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -71,7 +90,8 @@ export function caminhoNaPasta(pasta: string, endereco: string): string | null {
 
 export interface RespostaArquivo {
   status: number;
-  tipo: string;
+  cabecalhos: Record<string, string>;
+  /** Vazio em HEAD e em 304 (o content-length de HEAD diz o tamanho do arquivo). */
   corpo: Buffer;
 }
 
@@ -82,30 +102,69 @@ export interface OpcoesServir {
   icone?: string;
 }
 
-const naoEncontrado = (): RespostaArquivo => ({
-  status: 404,
-  tipo: 'text/plain; charset=utf-8',
-  corpo: Buffer.from('não encontrado'),
-});
+const TEXTO = 'text/plain; charset=utf-8';
 
+function erro(status: number, texto: string, extra: Record<string, string> = {}): RespostaArquivo {
+  const corpo = Buffer.from(texto);
+  return {
+    status,
+    cabecalhos: {
+      'content-type': TEXTO,
+      'content-length': String(corpo.length),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      ...extra,
+    },
+    corpo,
+  };
+}
+
+const naoEncontrado = () => erro(404, 'não encontrado');
+
+/** If-None-Match casa com a etiqueta (lista separada por vírgulas, W/ e "*" aceitos). */
+function casaEtiqueta(seNenhumCasa: string | undefined, etiqueta: string): boolean {
+  if (!seNenhumCasa) return false;
+  return seNenhumCasa
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === etiqueta);
+}
+
+/**
+ * Resposta ao pedido `metodo` do `endereco` (endereço completo na origem da página).
+ * `seNenhumCasa` é o If-None-Match do pedido: com a mesma etiqueta o arquivo não vai de novo.
+ */
 export async function responderPedido(
   op: OpcoesServir,
   metodo: string,
   endereco: string,
+  seNenhumCasa?: string,
 ): Promise<RespostaArquivo> {
-  if (metodo !== 'GET' && metodo !== 'HEAD') {
-    return { status: 405, tipo: 'text/plain; charset=utf-8', corpo: Buffer.from('método não aceito') };
-  }
+  if (metodo !== 'GET' && metodo !== 'HEAD') return erro(405, 'método não aceito', { allow: 'GET, HEAD' });
   let arquivo = caminhoNaPasta(op.pasta, endereco);
   if (arquivo === null) return naoEncontrado();
-  if (new URL(endereco).pathname === CAMINHO_ICONE) {
+  const caminho = new URL(endereco).pathname;
+  if (caminho === CAMINHO_ICONE) {
     if (!op.icone) return naoEncontrado();
     arquivo = op.icone;
   }
+  let conteudo: Buffer;
   try {
-    const corpo = await fs.readFile(arquivo);
-    return { status: 200, tipo: tipoDoArquivo(arquivo), corpo: metodo === 'HEAD' ? Buffer.alloc(0) : corpo };
+    // pasta nunca é listada: só arquivo comum é servido
+    if (!(await fs.stat(arquivo)).isFile()) return naoEncontrado();
+    conteudo = await fs.readFile(arquivo);
   } catch {
     return naoEncontrado();
   }
+  // a etiqueta vem do conteúdo, não da data: um instalador que preserve datas não engana o cache
+  const etiqueta = `"${createHash('sha256').update(conteudo).digest('base64url').slice(0, 27)}"`;
+  const cabecalhos: Record<string, string> = {
+    'cache-control': caminho === CAMINHO_ICONE ? CACHE_CONFERIR : cacheDoCaminho(caminho),
+    etag: etiqueta,
+    'x-content-type-options': 'nosniff',
+  };
+  if (casaEtiqueta(seNenhumCasa, etiqueta)) return { status: 304, cabecalhos, corpo: Buffer.alloc(0) };
+  cabecalhos['content-type'] = tipoDoArquivo(arquivo);
+  cabecalhos['content-length'] = String(conteudo.length);
+  return { status: 200, cabecalhos, corpo: metodo === 'HEAD' ? Buffer.alloc(0) : conteudo };
 }
